@@ -1,0 +1,14 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** The envelope of every reply. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ errno: Type.Integer(), errmsg: Type.String(), data: Type.Optional(data) });
+
+export type EnvelopeOf<T> = { errno: number; errmsg: string; data?: T };
+
+/** Ids arrive as numbers or numeric text from the screens. */
+export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,18}$' })]);
+
+export const Mobile = Type.String({ minLength: 1, maxLength: 32 });
+
+export type { Static };

@@ -1,0 +1,104 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fail, ok, ERR } from '../envelope';
+
+/** Image kinds accepted, told by their first bytes. SVG is refused: it can carry script. */
+const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    mime: 'image/jpeg',
+    ext: 'jpg',
+    test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    mime: 'image/png',
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    mime: 'image/gif',
+    ext: 'gif',
+    test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+export const sniffImage = (bytes: Buffer) => SIGNATURES.find((s) => s.test(bytes)) ?? null;
+
+const NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|gif|webp)$/;
+
+export async function setupUploads(app: FastifyInstance) {
+  const { uploadDir, uploadMaxBytes } = app.ctx.settings;
+  if (uploadDir) mkdirSync(uploadDir, { recursive: true });
+  await app.register(multipart, {
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
+  });
+
+  // Stored pictures, by their random names only.
+  app.get<{ Params: { name: string } }>(
+    '/uploads/:name',
+    { config: { public: true } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const row = NAME.test(name)
+        ? (app.ctx.db.prepare('SELECT mime FROM upload WHERE name = ?').get(name) as
+            | { mime: string }
+            | undefined)
+        : undefined;
+      if (!row) return reply.code(404).send(fail(ERR.notFound, '文件不存在'));
+      return reply
+        .header('Content-Type', row.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(join(uploadDir, name)));
+    },
+  );
+}
+
+/** Reads the one picture of a multipart request, checks it by content and stores it under a random name. */
+export async function storePicture(request: FastifyRequest, purpose: string) {
+  const { ctx } = request.server;
+  if (!request.isMultipart()) return fail(ERR.badArgument, '请上传图片');
+  let bytes: Buffer | null = null;
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          await part.toBuffer().catch(() => undefined);
+          continue;
+        }
+        bytes = await part.toBuffer();
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(ERR.badValue, '图片不能超过10MB');
+    return fail(ERR.badArgument, '上传失败');
+  }
+  if (!bytes) return fail(ERR.badArgument, '请上传图片');
+  const kind = sniffImage(bytes);
+  if (!kind) return fail(ERR.badValue, '只能上传图片');
+  const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`;
+  writeFileSync(join(ctx.settings.uploadDir, name), bytes, { flag: 'wx' });
+  const orderId = fields.orderId ?? null;
+  ctx.db
+    .prepare(
+      'INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(name, request.rider.riderId, kind.mime, bytes.length, purpose, orderId, ctx.now());
+  return ok({ url: `${ctx.settings.publicBase}/uploads/${name}`, name });
+}
+
+export function uploadRoute(app: FastifyInstance, path: string, purpose: string) {
+  app.post(path, async (request) => storePicture(request, purpose));
+}

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../../testing';
+
+let s: TestServer;
+afterEach(() => s?.app.close());
+
+const MOBILE = '13912345678';
+const lastCode = () => s.codes.at(-1)!.code;
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('sign-in by SMS code', () => {
+  it('creates the rider at the first sign-in and opens a session that rider endpoints accept', async () => {
+    s = await testServer();
+    const sent = await s.post('/app/auth/captcha', { mobile: MOBILE });
+    expect(sent).toMatchObject({ status: 200, body: { errno: 0, data: { token: expect.any(String) } } });
+    const res = await s.post('/app/auth/login', { mobile: MOBILE, code: lastCode() });
+    expect(res.body).toMatchObject({
+      errno: 0,
+      data: { token: expect.any(String), userId: expect.any(Number) },
+    });
+    expect(res.body.data.userInfo).toMatchObject({ nickname: expect.any(String), headimgurl: '' });
+    const token = res.body.data.token;
+    expect((await s.post('/app/auth/logout', undefined, token)).body.errno).toBe(0);
+    // the same rider comes back on the next sign-in
+    s.clock.now += 61_000;
+    await s.post('/app/auth/captcha', { mobile: MOBILE });
+    const again = await s.post('/app/auth/login', { mobile: MOBILE, code: lastCode() });
+    expect(again.body.data.userId).toBe(res.body.data.userId);
+  });
+
+  it('sends at most one code per number per minute, answering 429 with the envelope', async () => {
+    s = await testServer();
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).status).toBe(200);
+    const refused = await s.post('/app/auth/captcha', { mobile: MOBILE });
+    expect(refused.status).toBe(429);
+    expect(refused.body.errno).not.toBe(0);
+    expect((await s.post('/app/auth/captcha', { mobile: '13912345679' })).status).toBe(200);
+    s.clock.now += 60_000;
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong code', async () => wrong(lastCode())],
+    ['an expired code', async () => ((s.clock.now += 5 * 60_000 + 1), lastCode())],
+    [
+      'the right code after five wrong tries',
+      async () => {
+        const code = lastCode();
+        for (let i = 0; i < 5; i++) await s.post('/app/auth/login', { mobile: MOBILE, code: wrong(code) });
+        return code;
+      },
+    ],
+    [
+      'a code already used',
+      async () => {
+        const code = lastCode();
+        await s.post('/app/auth/login', { mobile: MOBILE, code });
+        return code;
+      },
+    ],
+  ])('refuses %s', async (_name, codeFor) => {
+    s = await testServer();
+    await s.post('/app/auth/captcha', { mobile: MOBILE });
+    const res = await s.post('/app/auth/login', { mobile: MOBILE, code: await codeFor() });
+    expect(res.body.errno).toBe(-1);
+    expect(res.body.data).toBeUndefined();
+  });
+
+  it('answers 501 for a missing, unknown, expired or signed-out token', async () => {
+    s = await testServer({ settings: { sessionTtlMs: 1000 } });
+    const { token } = await s.signIn();
+    const expired = token;
+    s.clock.now += 2000;
+    const fresh = (await s.signIn('13900000002')).token;
+    await s.post('/app/auth/logout', undefined, fresh);
+    for (const bad of [undefined, '', 'not-a-token', expired, fresh]) {
+      const res = await s.post('/app/auth/logout', undefined, bad);
+      expect(res).toEqual({ status: 200, body: { errno: 501, errmsg: expect.any(String) } });
+    }
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a number for the mobile', { mobile: 13912345678 }],
+    ['an empty record', {}],
+  ])('answers a body with %s with the envelope and a non-zero errno', async (_name, body) => {
+    s = await testServer();
+    const res = await s.post('/app/auth/captcha', body);
+    expect(res.status).toBe(200);
+    expect(res.body.errno).not.toBe(0);
+    expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts/);
+  });
+
+  it('answers text that is not JSON with the envelope, and an unknown path with 404', async () => {
+    s = await testServer();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/app/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body).errno).not.toBe(0);
+    expect((await s.post('/app/no/such')).status).toBe(404);
+  });
+});

@@ -1,0 +1,64 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type BuildOptions } from './app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** Codes sent by SMS, newest last. */
+  codes: { mobile: string; code: string }[];
+  clock: { now: number };
+  /** POSTs JSON with an optional session token and returns the parsed body and status. */
+  post(url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  get(url: string, token?: string): Promise<{ status: number; body: any }>;
+  /** Signs a rider in by number and returns the session token and user id. */
+  signIn(mobile?: string): Promise<{ token: string; userId: number }>;
+}
+
+/** A server on a fresh in-memory database with a settable clock and a recording SMS sender. */
+export async function testServer(options: BuildOptions = {}): Promise<TestServer> {
+  const codes: { mobile: string; code: string }[] = [];
+  const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
+  const app = await buildApp({
+    sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
+    now: () => clock.now,
+    ...options,
+    settings: { uploadDir: mkdtempSync(join(tmpdir(), 'kelvaro-test-')), ...options.settings },
+  });
+  const send = async (opts: InjectOptions) => {
+    const res = await app.inject(opts);
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      // not JSON: kept as text
+    }
+    return { status: res.statusCode, body: body as any };
+  };
+  const headers = (token?: string) => ({
+    'content-type': 'application/json;charset=UTF-8;',
+    ...(token ? { 'x-litemall-token': token } : {}),
+  });
+  const server: TestServer = {
+    app,
+    codes,
+    clock,
+    post: (url, body, token) =>
+      send({
+        method: 'POST',
+        url,
+        headers: headers(token),
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    get: (url, token) => send({ method: 'GET', url, headers: token ? { 'x-litemall-token': token } : {} }),
+    async signIn(mobile = '13900000001') {
+      await server.post('/app/auth/captcha', { mobile });
+      const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
+      const res = await server.post('/app/auth/login', { mobile, code });
+      clock.now += 61_000;
+      return { token: res.body.data.token, userId: res.body.data.userId };
+    },
+  };
+  return server;
+}

@@ -1,0 +1,53 @@
+import type { CameraCapability, ChooseImageOptions, PickedImage } from './definitions';
+import Compressor from 'compressorjs';
+import { JPEG_QUALITY, MAX_SIDE } from './limits';
+
+function pickFile(options: ChooseImageOptions): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    const sources = options.sourceType ?? ['camera', 'album'];
+    if (sources.length === 1 && sources[0] === 'camera') input.capture = 'environment';
+    input.style.display = 'none';
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Shrinks and re-encodes the picture (orientation kept); the original when it cannot be decoded. */
+function compress(file: File): Promise<Blob> {
+  return new Promise((resolve) => {
+    new Compressor(file, {
+      quality: JPEG_QUALITY,
+      maxWidth: MAX_SIDE,
+      maxHeight: MAX_SIDE,
+      mimeType: 'image/jpeg',
+      convertSize: 0,
+      success: (blob) => resolve(blob.size < file.size ? blob : file),
+      error: () => resolve(file),
+    });
+  });
+}
+
+export function createWebCamera(): CameraCapability {
+  return {
+    async chooseImage(options = {}) {
+      const file = await pickFile(options);
+      if (!file) return null;
+      const blob = options.compressed === false ? file : await compress(file);
+      const fileName = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
+      const picked: PickedImage = { file: blob, fileName, previewUrl: URL.createObjectURL(blob) };
+      return picked;
+    },
+  };
+}

@@ -1,0 +1,36 @@
+export interface ToastOptions {
+  title: string;
+  /** 'success' shows the kit's default success icon; 'none' text only. */
+  icon?: 'success' | 'none';
+  /** Milliseconds, 2000 when left out. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** false shows the confirm button only. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** true blocks input while the indicator shows. */
+  mask?: boolean;
+}
+
+/** The page host's messages: toasts, modal dialogs and the loading indicator. */
+export interface UiCapability {
+  toast(options: ToastOptions): void;
+  /** Resolves when the dialog is closed by one of its buttons. */
+  modal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+}

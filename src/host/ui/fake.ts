@@ -1,0 +1,34 @@
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiCapability } from './definitions';
+
+export interface FakeUi extends UiCapability {
+  toasts: Required<ToastOptions>[];
+  modals: ModalOptions[];
+  /** Answers for the next dialogs, in order; a dialog with no scripted answer is confirmed. */
+  modalAnswers: boolean[];
+  loading: LoadingOptions | null;
+  loadingHistory: LoadingOptions[];
+  lastToast(): string | undefined;
+}
+
+export function createFakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    loading: null,
+    loadingHistory: [],
+    lastToast: () => ui.toasts.at(-1)?.title,
+    toast: ({ title, icon = 'none', duration = 2000 }) => void ui.toasts.push({ title, icon, duration }),
+    modal(options): Promise<ModalResult> {
+      ui.modals.push(options);
+      const confirm = ui.modalAnswers.length ? ui.modalAnswers.shift()! : true;
+      return Promise.resolve({ confirm, cancel: !confirm });
+    },
+    showLoading(options) {
+      ui.loading = options;
+      ui.loadingHistory.push(options);
+    },
+    hideLoading: () => void (ui.loading = null),
+  };
+  return ui;
+}

@@ -1,0 +1,58 @@
+import type { UiCapability } from './definitions';
+
+// The kit's message widgets load on first use so their styles (and the icon font) stay off the first screen.
+const kit = () =>
+  Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style/index'),
+    import('vant/es/dialog/style/index'),
+  ]).then(([toast, dialog]) => ({ toast, dialog }));
+
+export function createWebUi(): UiCapability {
+  let loadingShown = false;
+  let loadingToast: { close(): void } | null = null;
+  return {
+    toast({ title, icon = 'none', duration = 2000 }) {
+      void kit().then(({ toast }) => {
+        loadingShown = false;
+        toast.showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : 'text',
+          duration,
+          wordBreak: 'break-word',
+          forbidClick: false,
+        });
+      });
+    },
+    modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      return kit().then(({ dialog }) =>
+        (showCancel ? dialog.showConfirmDialog : dialog.showDialog)({
+          title: title || undefined,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: '#4B96F9',
+          allowHtml: false,
+        }).then(
+          () => ({ confirm: true, cancel: false }),
+          () => ({ confirm: false, cancel: true }),
+        ),
+      );
+    },
+    showLoading({ title, mask = false }) {
+      loadingShown = true;
+      void kit().then(({ toast }) => {
+        if (!loadingShown) return;
+        loadingToast = toast.showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      });
+    },
+    hideLoading() {
+      loadingShown = false;
+      void kit().then(() => {
+        loadingToast?.close();
+        loadingToast = null;
+      });
+    },
+  };
+}

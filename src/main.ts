@@ -1,0 +1,31 @@
+import { createApp, h } from 'vue';
+import { createWebHost } from './host/web';
+import { connectBrowserHistory } from './host/history/web';
+import { createHttp } from './api/service';
+import { Navigator } from './app/navigation';
+import { App } from './app/App';
+import Frame from './app/frame/Frame.vue';
+import Scan from './components/Scan.vue';
+import { HOST_KEY } from './components/host';
+
+const host = createWebHost();
+const nav = new Navigator({ host });
+const http = createHttp({ host, onSessionExpired: () => nav.requireSignIn() });
+nav.http = http;
+nav.attachHistory(connectBrowserHistory(nav));
+
+const root = new App({ host, push: (url) => void nav.push(url) });
+root.onLaunch();
+
+const vueApp = createApp({
+  render: () => h(Frame, { nav, onFirstRender: () => document.getElementById('splash')?.remove() }),
+});
+vueApp.provide(HOST_KEY, host);
+// The barcode widget is available to every page.
+vueApp.component('scan', Scan);
+vueApp.mount('#app');
+
+void nav.start(window.location.hash.slice(1)).then(() => {
+  host.runtime.onShow(() => root.onShow());
+  host.runtime.onHide(() => root.onHide());
+});

@@ -1,0 +1,55 @@
+import { createFakeHost, type FakeHost } from '../host/fake';
+import { createHttp, type Http } from '../api/service';
+import { Navigator } from '../app/navigation';
+import type { Page } from '../app/page';
+import { App } from '../app/App';
+
+export interface TestApp {
+  host: FakeHost;
+  http: Http;
+  nav: Navigator;
+  root: App;
+  /** Opens a page by path (with query) above the entry tab; resolves with its instance. */
+  open<P extends Page = Page>(url: string): Promise<P>;
+  /** The page on top of the stack. */
+  top<P extends Page = Page>(): P;
+  /** Lets pending replies and navigations run (works under fake timers too). */
+  flush(): Promise<void>;
+  /** Page paths on the stack, bottom first. */
+  paths(): string[];
+}
+
+/** The app on a fake host: scripted server replies, recorded toasts, dialogs, navigation and storage. */
+export async function createTestApp(setup?: (host: FakeHost) => void): Promise<TestApp> {
+  const host = createFakeHost();
+  setup?.(host);
+  const nav = new Navigator({ host, autoReady: true });
+  const http = createHttp({ host, onSessionExpired: () => nav.requireSignIn(), apiBase: 'https://api.test' });
+  nav.http = http;
+  const root = new App({ host, push: (url) => void nav.push(url) });
+  const flush = async () => {
+    for (let i = 0; i < 30; i++) {
+      await nav.settled();
+      await Promise.resolve();
+    }
+  };
+  const app: TestApp = {
+    host,
+    http,
+    nav,
+    root,
+    flush,
+    paths: () => nav.paths(),
+    top: <P extends Page>() => nav.top!.page as P,
+    async open<P extends Page>(url: string) {
+      if (!nav.stack.length) await nav.start('');
+      await nav.push(url.startsWith('/') ? url : '/' + url);
+      await flush();
+      return nav.top!.page as P;
+    },
+  };
+  return app;
+}
+
+/** A reply envelope. */
+export const reply = (data?: unknown, errno = 0, errmsg = '') => ({ errno, errmsg, data });
