@@ -5,10 +5,10 @@ import { createWebUi } from './ui/web';
 import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
+import { createWebMap } from './map/web';
 import {
   pendingBankCard,
   pendingLocation,
-  pendingMap,
   pendingNotifications,
   pendingPayment,
   pendingPlaces,
@@ -24,7 +24,7 @@ export function createWebHost(): Host {
     camera: createWebCamera(),
     runtime: createWebRuntime(),
     location: pendingLocation,
-    map: pendingMap,
+    map: createWebMap(),
     places: pendingPlaces,
     scanner: pendingScanner,
     notifications: pendingNotifications,

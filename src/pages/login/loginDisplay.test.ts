@@ -25,7 +25,11 @@ describe('sign-in entry', () => {
   });
 
   it.each([
-    ['unticked: the dialog opens instead, and 同意 goes on', false, ['pages/login/loginDisplay', 'pages/login/loginPhone']],
+    [
+      'unticked: the dialog opens instead, and 同意 goes on',
+      false,
+      ['pages/login/loginDisplay', 'pages/login/loginPhone'],
+    ],
     ['ticked: straight to phone sign-in', true, ['pages/login/loginDisplay', 'pages/login/loginPhone']],
   ])('the phone button when %s', async (_name, ticked, stack) => {
     const { app, page } = await open((h) => h.storage.set('agree', true));

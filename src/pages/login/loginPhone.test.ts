@@ -53,7 +53,11 @@ describe('phone sign-in: the code', () => {
   });
 
   it.each([
-    ['a refused send (HTTP 429)', { status: 429, body: JSON.stringify(reply(undefined, -1)) }, ['验证码已发送|success', '发送太频繁了,请稍后重试!|success']],
+    [
+      'a refused send (HTTP 429)',
+      { status: 429, body: JSON.stringify(reply(undefined, -1)) },
+      ['验证码已发送|success', '发送太频繁了,请稍后重试!|success'],
+    ],
     ['a reply without data', reply(undefined), ['验证码已发送|success']],
     ['a failed call', new NetworkFailure('timeout'), []],
   ])('%s starts no countdown', async (_name, answer, expected) => {
@@ -75,8 +79,16 @@ describe('phone sign-in: signing in', () => {
     Object.assign(page.mylogin, { phone: '13812345678', verify: '123456' });
     page.myLogin();
     await app.flush();
-    expect(app.host.network.sentTo('/app/auth/login')[0].body).toEqual({ mobile: '13812345678', code: '123456' });
-    expect(Object.fromEntries(app.host.storage.data)).toMatchObject({ token: 'tok', userId: '7', nickname: '小王', headimgurl: 'https://x/a.png' });
+    expect(app.host.network.sentTo('/app/auth/login')[0].body).toEqual({
+      mobile: '13812345678',
+      code: '123456',
+    });
+    expect(Object.fromEntries(app.host.storage.data)).toMatchObject({
+      token: 'tok',
+      userId: '7',
+      nickname: '小王',
+      headimgurl: 'https://x/a.png',
+    });
     expect(app.paths()).toEqual(['pages/homepage/homepage']);
     expect(app.nav.back()).toBe(false);
   });
