@@ -25,6 +25,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+      // Views bind the page instance's fields; the page object is the state, not a prop copy.
+      'vue/no-mutating-props': 'off',
     },
   },
   {
