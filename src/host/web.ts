@@ -6,14 +6,9 @@ import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
-import {
-  pendingBankCard,
-  pendingLocation,
-  pendingNotifications,
-  pendingPayment,
-  pendingPlaces,
-  pendingScanner,
-} from './pending';
+import { createWebLocation } from './location/web';
+import { createWebNotifications } from './notifications/web';
+import { pendingBankCard, pendingPayment, pendingPlaces, pendingScanner } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -23,11 +18,11 @@ export function createWebHost(): Host {
     ui: createWebUi(),
     camera: createWebCamera(),
     runtime: createWebRuntime(),
-    location: pendingLocation,
+    location: createWebLocation(),
     map: createWebMap(),
     places: pendingPlaces,
     scanner: pendingScanner,
-    notifications: pendingNotifications,
+    notifications: createWebNotifications(),
     dialler: createWebDialler(),
     payment: pendingPayment,
     bankcard: pendingBankCard,
