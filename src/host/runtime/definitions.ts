@@ -8,7 +8,7 @@ export interface AppProperties {
 }
 
 export interface WindowInfo {
-  /** Height available to a page (the window less the tab bar), in CSS pixels. */
+  /** Height available to a tab page (the window less the tab bar), in CSS pixels. */
   windowHeight: number;
   /** Width of the screen, in CSS pixels. */
   screenWidth: number;

@@ -87,10 +87,10 @@ export function createWebRuntime(win: Window = window): RuntimeCapability {
       else win.location.assign(url);
     },
     windowInfo() {
-      // Pages are drawn above the tab bar; the frame's page area is the window they get.
-      const area = win.document.querySelector<HTMLElement>('.frame__pages');
+      // A tab page is drawn above the tab bar (measured when it is shown; its usual height otherwise).
+      const bar = win.document.querySelector<HTMLElement>('.tab-bar');
       return {
-        windowHeight: area?.clientHeight || win.innerHeight,
+        windowHeight: win.innerHeight - (bar?.offsetHeight || 50),
         screenWidth: win.innerWidth || win.screen.width,
       };
     },
