@@ -37,15 +37,22 @@ export const DEFAULT_VERSION_INFO: VersionInfo = {
   versionExplain: '<p>当前已是最新版本。</p>',
 };
 
+const versions = new WeakMap<object, VersionInfo>();
+
+/** The announced version (read once per settings: every status poll carries it). */
 export function versionInfo(ctx: ServerContext): VersionInfo {
+  const cached = versions.get(ctx.settings);
+  if (cached) return cached;
   const set = ctx.settings.versionInfo ?? {};
   const pick = (key: keyof VersionInfo) => set[key]?.trim() || DEFAULT_VERSION_INFO[key];
-  return {
+  const info = Object.freeze({
     versionNo: pick('versionNo'),
     versionNoAndroid: pick('versionNoAndroid'),
     url: pick('url'),
     versionExplain: pick('versionExplain'),
-  };
+  });
+  versions.set(ctx.settings, info);
+  return info;
 }
 
 /** The duty status of a review state and the duty flag. */

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../../envelope';
 import { dutyStatus, switchDuty, unfinishedTasks, versionInfo } from '../../../domain/duty';
+import { HomeReply, UpdateWorkReply } from '../../../../contract/home';
 
 export default async function (app: FastifyInstance) {
   // The home page and the app's watcher both poll this every few seconds.
-  app.post('/index', async (request) => {
+  app.post('/index', { schema: { response: { 200: HomeReply } } }, async (request) => {
     const riderId = request.rider.riderId;
     return ok({
       status: dutyStatus(app.ctx, riderId),
@@ -13,7 +14,7 @@ export default async function (app: FastifyInstance) {
     });
   });
 
-  app.post('/updateWork', async (request) => {
+  app.post('/updateWork', { schema: { response: { 200: UpdateWorkReply } } }, async (request) => {
     const result = switchDuty(app.ctx, request.rider.riderId);
     return result.ok ? ok(result.status) : fail(-1, result.reason);
   });
