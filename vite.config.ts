@@ -22,5 +22,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Kit components import their own stylesheets; run them through Vite so views mount under test.
+    server: { deps: { inline: ['vant'] } },
   },
 });
