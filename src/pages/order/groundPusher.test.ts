@@ -97,6 +97,13 @@ describe('task list: loading', () => {
     expect(page.commentList.map((o) => o.id)).toEqual([1]);
   });
 
+  it('shows no more than a page of records, whatever the server sends', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => order(i));
+    app.host.network.on('/app/order/unConfirmList', reply({ list: many, total: 500 }));
+    const page = await app.open<GroundPusher>('/pages/order/groundPusher');
+    expect(page.commentList.map((o) => o.id)).toEqual([0, 1, 2, 3]);
+  });
+
   it('reads a total sent as text', async () => {
     app.host.network.on('/app/order/unConfirmList', (r: SentRequest) =>
       r.query.page ? reply({ list: [] }) : reply({ total: '7' }),

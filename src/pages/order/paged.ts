@@ -23,8 +23,9 @@ export function reloadPaged(list: PagedList, path: string, query: Record<string,
     if (Number.isFinite(total) && total >= 0) list.total = total;
   }, ignore);
   list.http.post(withQuery(path, { ...query, page: list.page, limit: list.limit })).then((r) => {
+    // A page never shows more than it asked for, whatever the server sends.
     if (r.errno === 0 && isRecord(r.data) && Array.isArray(r.data.list))
-      list.commentList = asList(r.data.list);
+      list.commentList = asList(r.data.list.slice(0, list.limit));
   }, ignore);
 }
 
