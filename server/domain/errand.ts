@@ -136,13 +136,15 @@ function paged(
   return result;
 }
 
-/** Orders offered to the rider and not yet accepted, oldest offer first. */
-export const offeredOrders = (ctx: ServerContext, riderId: number, paging: Paging) =>
-  paged(ctx, 'rider_id = ? AND state = 2', [riderId], 'offered_at, id', paging);
+// Newest first: the order a notification just announced is on the first page.
 
-/** Orders the rider accepted and is delivering, oldest first. */
+/** Orders offered to the rider and not yet accepted. */
+export const offeredOrders = (ctx: ServerContext, riderId: number, paging: Paging) =>
+  paged(ctx, 'rider_id = ? AND state = 2', [riderId], 'offered_at DESC, id DESC', paging);
+
+/** Orders the rider accepted and is delivering. */
 export const acceptedOrders = (ctx: ServerContext, riderId: number, paging: Paging) =>
-  paged(ctx, 'rider_id = ? AND state = 3', [riderId], 'accepted_at, id', paging);
+  paged(ctx, 'rider_id = ? AND state = 3', [riderId], 'accepted_at DESC, id DESC', paging);
 
 /** The rider's finished orders, newest first. */
 export const finishedOrders = (ctx: ServerContext, riderId: number, paging: Paging) =>

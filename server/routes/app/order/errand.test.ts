@@ -56,7 +56,8 @@ describe('task lists', () => {
     const bare = await s.post('/app/order/unConfirmList', undefined, me.token);
     expect(bare.body).toMatchObject({ errno: 0, data: { total: 6 } });
     const page2 = await s.post('/app/order/unConfirmList?page=2&limit=4', undefined, me.token);
-    expect(page2.body.data.list.map((o: { id: number }) => o.id)).toEqual(offered.slice(4));
+    // newest first
+    expect(page2.body.data.list.map((o: { id: number }) => o.id)).toEqual(offered.slice(0, 2).reverse());
     expect(page2.body.data.list[0]).toMatchObject({
       orderSn: expect.stringMatching(/^PT\d+/),
       consigneeMobile: expect.any(String),
