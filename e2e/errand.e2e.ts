@@ -120,7 +120,7 @@ describe('errand tasks on a phone', () => {
       async () => (await list.getByRole('button', { name: '确认' }).count()) === 0,
       'the accepted list',
     );
-    const orderSn = (await first.locator('.row__value--sn').innerText()).trim();
+    const orderSn = /PT\d+/.exec(await first.locator('.row__sn').innerText())![0];
     const order = stack.ctx.db.prepare('SELECT id FROM errand_order WHERE order_sn = ?').get(orderSn) as {
       id: number;
     };
