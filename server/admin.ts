@@ -50,6 +50,10 @@ export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()):
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dataDir = resolve(process.env.KELVARO_DATA_DIR ?? 'data');
   const dbPath = process.env.KELVARO_DB ? resolve(process.env.KELVARO_DB) : resolve(dataDir, 'kelvaro.db');
+  if (!['list', 'approve', 'refuse'].includes(process.argv[2] ?? '')) {
+    console.error(USAGE);
+    process.exit(2);
+  }
   if (!existsSync(dbPath)) {
     console.error(`No database at ${dbPath} (set KELVARO_DB or KELVARO_DATA_DIR).`);
     process.exit(1);
