@@ -6,13 +6,13 @@ import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
+import { createWebPlaces } from './places/web';
 import { createWebConnectivity } from './connectivity/web';
 import {
   pendingBankCard,
   pendingLocation,
   pendingNotifications,
   pendingPayment,
-  pendingPlaces,
   pendingScanner,
 } from './pending';
 
@@ -26,7 +26,7 @@ export function createWebHost(): Host {
     runtime: createWebRuntime(),
     location: pendingLocation,
     map: createWebMap(),
-    places: pendingPlaces,
+    places: createWebPlaces(),
     scanner: pendingScanner,
     notifications: pendingNotifications,
     dialler: createWebDialler(),
