@@ -128,7 +128,7 @@ const COLOURS: Record<string, string> = {
   ABC: '#00936E',
   BOC: '#B81C22',
   CCB: '#0A3A8C',
-  BOCOM: '#1D2088',
+  COMM: '#1D2088',
   PSBC: '#007A3D',
   CMB: '#D6001C',
   CIB: '#004098',
@@ -138,8 +138,10 @@ const COLOURS: Record<string, string> = {
   SPDB: '#0B3C7D',
   HXB: '#D7000F',
   GDB: '#B5121B',
-  PAB: '#F05A22',
+  SPABANK: '#F05A22',
 };
+// Short labels for codes too long for the badge.
+const LABELS: Record<string, string> = { SPABANK: 'PAB' };
 const PALETTE = ['#4B96F9', '#07C160', '#F0A020', '#E4572E', '#7E57C2', '#26A69A'];
 
 /** A round badge with the bank code, for a code of letters and digits. */
@@ -151,7 +153,7 @@ export function bankLogoSvg(rawCode: string): string {
     for (const ch of code) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
     colour = PALETTE[h % PALETTE.length];
   }
-  const label = code.slice(0, 5);
+  const label = LABELS[code] ?? code.slice(0, 5);
   const size = label.length <= 3 ? 26 : label.length === 4 ? 21 : 17;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">` +

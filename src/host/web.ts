@@ -6,14 +6,9 @@ import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
-import {
-  pendingBankCard,
-  pendingLocation,
-  pendingNotifications,
-  pendingPayment,
-  pendingPlaces,
-  pendingScanner,
-} from './pending';
+import { createWebPayment } from './payment/web';
+import { createWebBankCard } from './bankcard/web';
+import { pendingLocation, pendingNotifications, pendingPlaces, pendingScanner } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -29,7 +24,7 @@ export function createWebHost(): Host {
     scanner: pendingScanner,
     notifications: pendingNotifications,
     dialler: createWebDialler(),
-    payment: pendingPayment,
-    bankcard: pendingBankCard,
+    payment: createWebPayment(),
+    bankcard: createWebBankCard(),
   });
 }
