@@ -8,6 +8,7 @@ import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
 import { createWebPayment } from './payment/web';
 import { createWebBankCard } from './bankcard/web';
+import { createWebConnectivity } from './connectivity/web';
 import { pendingLocation, pendingNotifications, pendingPlaces, pendingScanner } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
@@ -26,5 +27,6 @@ export function createWebHost(): Host {
     dialler: createWebDialler(),
     payment: createWebPayment(),
     bankcard: createWebBankCard(),
+    connectivity: createWebConnectivity(),
   });
 }
