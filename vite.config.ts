@@ -22,5 +22,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Views that use kit components import the kit's stylesheets: the kit goes through Vite, not Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });
