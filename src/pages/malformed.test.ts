@@ -93,7 +93,9 @@ async function exercise(path: string, replies: RawReply[]) {
     h.network.fallback = () => replies[i++ % replies.length];
     h.scanner.next = [hostile[0], '{"boxNo":' + JSON.stringify(hostile[1]) + '}'];
   });
-  const page = await app.open('/' + path + QUERY);
+  const top = await app.open('/' + path + QUERY);
+  // A 501 reply pushes the sign-in screen above the page: the view is mounted with its own page.
+  const page = app.nav.stack.find((e) => e.route.path === path)?.page ?? top;
   await vi.advanceTimersByTimeAsync(12_000);
   page.onShow?.();
   await app.flush();
