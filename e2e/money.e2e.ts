@@ -252,4 +252,23 @@ describe('the demo rider’s history', () => {
       await leave.locator('span', { hasText: state }).first().waitFor();
     await shot(page, 'leave-record-demo');
   });
+
+  it('a rider whose deposit was returned may pay again; closing the sheet fails the payment and the order waits', async () => {
+    const { page } = await stack.phone();
+    await stack.signIn(page, MONEY_DEMO_RIDERS.returned);
+    await page.goto('/#/pages/deposit/depositManagement');
+    const deposit = screen(page, 'pages/deposit/depositManagement');
+    await deposit.getByRole('button', { name: '已退还' }).waitFor();
+    await quiet(page);
+    await shot(page, 'money-deposit-returned');
+    await deposit.getByRole('button', { name: '支付', exact: true }).tap();
+    await sheetFrame(page).getByRole('button', { name: '确认支付' }).waitFor();
+    await page.locator('.pay-sheet').getByRole('button', { name: '关闭' }).tap();
+    await deposit.getByText('支付失败').waitFor();
+    await deposit.getByText('支付失败').waitFor({ state: 'detached', timeout: 5000 });
+    await deposit.getByRole('button', { name: '支付', exact: true }).tap();
+    await page.getByText(/^请\d+秒后重试$/).waitFor();
+    await shot(page, 'money-deposit-wait');
+    expect(await page.locator('.pay-sheet').count()).toBe(0);
+  });
 });

@@ -114,6 +114,7 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentCapabi
         if (settled) return;
         settled = true;
         win.removeEventListener('message', onMessage);
+        win.removeEventListener('popstate', cancel);
         sheet.remove();
         if (closeOpenSheet === cancel) closeOpenSheet = null;
         resolve(result);
@@ -132,6 +133,8 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentCapabi
         if (e.target === sheet) cancel();
       });
       win.addEventListener('message', onMessage);
+      // The back gesture leaves the page under the sheet: the payment is then cancelled.
+      win.addEventListener('popstate', cancel);
       closeOpenSheet = cancel;
       doc.body.appendChild(sheet);
     });
