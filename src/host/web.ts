@@ -7,14 +7,10 @@ import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
 import { createWebPlaces } from './places/web';
+import { createWebPayment } from './payment/web';
+import { createWebBankCard } from './bankcard/web';
 import { createWebConnectivity } from './connectivity/web';
-import {
-  pendingBankCard,
-  pendingLocation,
-  pendingNotifications,
-  pendingPayment,
-  pendingScanner,
-} from './pending';
+import { pendingLocation, pendingNotifications, pendingScanner } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -30,8 +26,8 @@ export function createWebHost(): Host {
     scanner: pendingScanner,
     notifications: pendingNotifications,
     dialler: createWebDialler(),
-    payment: pendingPayment,
-    bankcard: pendingBankCard,
+    payment: createWebPayment(),
+    bankcard: createWebBankCard(),
     connectivity: createWebConnectivity(),
   });
 }
