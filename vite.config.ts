@@ -22,7 +22,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
-    // Kit components import their own stylesheets; run them through Vite so views mount under test.
+    // Views import the kit's components with their stylesheets; let Vite transform them in tests too.
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -126,6 +126,10 @@ export class Navigator {
     return {
       navigateTo: (url: string) => void this.push(url, from),
       navigateBack: () => void this.back(),
+      pageBelow: () => {
+        const at = this.stack.findLastIndex((e) => e.route.path === from);
+        return at > 0 ? this.stack[at - 1].page : undefined;
+      },
       switchTab: (url: string) => void this.switchTab(url, from),
     };
   }

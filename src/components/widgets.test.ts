@@ -47,7 +47,6 @@ describe('confirmation dialog', () => {
   ])('closes itself on %s and emits %s', async (label, event) => {
     const w = mount(Modal, {
       props: { title: '', text: '您的资料申请已提交', modelValue: true },
-      global: { stubs: { teleport: true } },
     });
     expect(w.find('.modal__title').exists()).toBe(false);
     expect(w.find('.modal__text').text()).toBe('您的资料申请已提交');
@@ -63,7 +62,6 @@ describe('confirmation dialog', () => {
     const w = mount(Modal, {
       props: { title: '请确认您的输入', modelValue: true },
       slots: { text: '<div class="row">卡号 6222</div>' },
-      global: { stubs: { teleport: true } },
     });
     expect(w.find('.row').text()).toBe('卡号 6222');
   });

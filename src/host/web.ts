@@ -6,15 +6,11 @@ import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
+import { createWebPlaces } from './places/web';
+import { createWebPayment } from './payment/web';
+import { createWebBankCard } from './bankcard/web';
 import { createWebConnectivity } from './connectivity/web';
-import {
-  pendingBankCard,
-  pendingLocation,
-  pendingNotifications,
-  pendingPayment,
-  pendingPlaces,
-  pendingScanner,
-} from './pending';
+import { pendingLocation, pendingNotifications, pendingScanner } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -26,12 +22,12 @@ export function createWebHost(): Host {
     runtime: createWebRuntime(),
     location: pendingLocation,
     map: createWebMap(),
-    places: pendingPlaces,
+    places: createWebPlaces(),
     scanner: pendingScanner,
     notifications: pendingNotifications,
     dialler: createWebDialler(),
-    payment: pendingPayment,
-    bankcard: pendingBankCard,
+    payment: createWebPayment(),
+    bankcard: createWebBankCard(),
     connectivity: createWebConnectivity(),
   });
 }
