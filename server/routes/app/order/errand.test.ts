@@ -346,7 +346,13 @@ describe('demo data', () => {
     expect(list.length).toBeGreaterThan(4);
     expect(list.some((o) => o.businessPicture1.startsWith('data:image/svg+xml'))).toBe(true);
     expect(list.some((o) => !o.businessPicture1 && o.businessPicture2 && !o.businessPicture3)).toBe(true);
-    const ledger = db().prepare('SELECT COUNT(*) AS n FROM rider_ledger WHERE rider_id = ?').get(demo.userId);
-    expect(ledger).toEqual({ n: list.length });
+    // each finished order booked its earning
+    const booked = db()
+      .prepare(
+        `SELECT COUNT(*) AS n FROM rider_ledger l JOIN errand_order o ON l.ref = CAST(o.id AS TEXT)
+         WHERE l.kind = 'earning' AND l.rider_id = ? AND o.state = 4`,
+      )
+      .get(demo.userId);
+    expect(booked).toEqual({ n: list.length });
   });
 });
