@@ -5,6 +5,7 @@ import { createHttp } from './api/service';
 import { Navigator } from './app/navigation';
 import { App } from './app/App';
 import Frame from './app/frame/Frame.vue';
+import './styles/kit.css';
 import Scan from './components/Scan.vue';
 import { HOST_KEY } from './components/host';
 
