@@ -57,5 +57,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Views import the kit's components with their stylesheets; let Vite transform them in tests too.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -8,7 +8,11 @@ import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
 import { createWebLocation } from './location/web';
 import { createWebNotifications } from './notifications/web';
-import { pendingBankCard, pendingPayment, pendingPlaces, pendingScanner } from './pending';
+import { createWebPlaces } from './places/web';
+import { createWebPayment } from './payment/web';
+import { createWebBankCard } from './bankcard/web';
+import { createWebConnectivity } from './connectivity/web';
+import { pendingScanner } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -20,11 +24,12 @@ export function createWebHost(): Host {
     runtime: createWebRuntime(),
     location: createWebLocation(),
     map: createWebMap(),
-    places: pendingPlaces,
+    places: createWebPlaces(),
     scanner: pendingScanner,
     notifications: createWebNotifications(),
     dialler: createWebDialler(),
-    payment: pendingPayment,
-    bankcard: pendingBankCard,
+    payment: createWebPayment(),
+    bankcard: createWebBankCard(),
+    connectivity: createWebConnectivity(),
   });
 }

@@ -43,6 +43,8 @@ export async function createTestApp(setup?: (host: FakeHost) => void): Promise<T
         nav: {
           navigateTo: (url) => void nav.push(url, ENTRY_PAGE),
           navigateBack: () => void nav.back(),
+          // The entry tab is the bottom of the stack: nothing is below it.
+          pageBelow: () => undefined,
           switchTab: (url) => void nav.switchTab(url, ENTRY_PAGE),
         },
       }),

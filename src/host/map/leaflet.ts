@@ -1,7 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import gcoord from 'gcoord';
 import type { GeoPoint } from '../location/definitions';
-import type { MapMarker, MapPolyline, MapState, MapView } from './definitions';
+import type { MapEvents, MapMarker, MapPolyline, MapState, MapView } from './definitions';
 import { lastPosition, onPosition } from '../location/web';
 import { settings } from '../../api/settings';
 import { pic } from '../../app/pictures';
@@ -19,6 +19,13 @@ export const tileSettings = (): TileSettings => ({
   url: settings.mapTiles,
   crs: settings.mapTilesCrs.toLowerCase() === 'wgs84' ? 'wgs84' : 'gcj02',
 });
+
+/** The GCJ-02 point of a place drawn on the map (the inverse of displayPoint). */
+export function mapPoint(lat: number, lng: number, crs: TileSettings['crs']): GeoPoint {
+  if (crs === 'gcj02') return { longitude: lng, latitude: lat };
+  const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02);
+  return { longitude, latitude };
+}
 
 /** Where a GCJ-02 point is drawn: as it is on GCJ-02 tiles (or none), converted on WGS-84 tiles. */
 export function displayPoint(p: GeoPoint, crs: TileSettings['crs']): [lat: number, lng: number] {
@@ -73,7 +80,11 @@ function markerIcon(leaflet: L, m: MapMarker) {
 }
 
 /** Draws a map into `element`: tiles from the setting, or a plain grid; scale, position, markers and routes. */
-export async function mountLeafletMap(element: HTMLElement, initial: MapState): Promise<MapView> {
+export async function mountLeafletMap(
+  element: HTMLElement,
+  initial: MapState,
+  events: MapEvents = {},
+): Promise<MapView> {
   const leaflet = await loadLeaflet();
   const tiles = tileSettings();
   const doc = element.ownerDocument;
@@ -120,11 +131,24 @@ export async function mountLeafletMap(element: HTMLElement, initial: MapState): 
   };
   const stopWatching = onPosition(drawSelf);
 
+  // Only the rider's own drags and zooms are reported, not the moves the page asks for.
+  let moving = false;
+  map.on('moveend', () => {
+    if (moving || !events.onRegionChange) return;
+    const c = map.getCenter();
+    events.onRegionChange(mapPoint(c.lat, c.lng, tiles.crs));
+  });
+
   let centred = false;
   function draw(state: MapState) {
     const zoom = zoomOf(state.scale);
     if (finite(state)) {
-      map.setView(at(state), centred ? map.getZoom() : zoom, { animate: centred });
+      moving = true;
+      try {
+        map.setView(at(state), centred ? map.getZoom() : zoom, { animate: false });
+      } finally {
+        moving = false;
+      }
       centred = true;
     }
     overlays.clearLayers();
