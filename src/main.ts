@@ -12,7 +12,7 @@ import Scan from './components/Scan.vue';
 import { HOST_KEY } from './components/host';
 
 const host = createWebHost();
-const nav = new Navigator({ host });
+const nav = new Navigator({ host, preloadViews: true });
 const http = createHttp({ host, onSessionExpired: () => nav.requireSignIn() });
 nav.http = http;
 nav.attachHistory(connectBrowserHistory(nav));

@@ -4,7 +4,7 @@ import type { Http } from '../api/service';
 import { parseQuery } from '../api/query';
 import { ENTRY_PAGE, findRoute, SIGN_IN_PAGES, type PageRoute } from './pages';
 import { Page, type PageClass, type PageContext, type Query } from './page';
-import { logicLoader } from './modules';
+import { loadView, logicLoader } from './modules';
 
 export interface StackEntry {
   /** Unique per instance; the view keys on it. */
@@ -55,6 +55,8 @@ export interface NavigatorOptions {
   history?: HistoryPort;
   /** Run onReady right after the first onShow (tests, where no view renders). */
   autoReady?: boolean;
+  /** Fetch a page's view together with its logic, so the first render need not wait for a second load. */
+  preloadViews?: boolean;
 }
 
 /**
@@ -96,7 +98,9 @@ export class Navigator {
 
   private async create(route: PageRoute, query: Query): Promise<StackEntry> {
     const loader = logicLoader(route.path);
-    const Cls: PageClass = loader ? (await loader()).default : Page;
+    const view = this.options.preloadViews ? loadView(route.path) : undefined;
+    const [mod] = await Promise.all([loader?.(), view]);
+    const Cls: PageClass = mod ? mod.default : Page;
     const ctx: PageContext = {
       host: this.options.host,
       http: this.http!,
