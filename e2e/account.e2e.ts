@@ -235,7 +235,9 @@ describe('signing out and cancelling the account', () => {
     const dialog = page.getByRole('dialog', { name: '确认退出当前账号？' });
     await shot(page, 'account-signout-dialog');
     await dialog.getByRole('button', { name: '确定' }).tap();
-    await screen(page, 'pages/homepage/homepage').waitFor({ state: 'visible' });
+    // the home tab, without a session, opens the sign-in entry over itself
+    await screen(page, 'pages/login/loginDisplay').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/loginDisplay');
     expect(
       await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('mobile')]),
     ).toEqual([null, null]);

@@ -156,6 +156,14 @@ export class Navigator {
     if (!route) return Promise.resolve();
     // A tab page cannot sit above another page: pushing one shows that tab.
     if (route.tab) return this.enqueue(() => this.showTab(route, true));
+    // The sign-in entry opens once: asked again while a sign-in screen is open (the home tab below a
+    // reloaded sign-in screen, say), it stays as it is, as for the 501 rule.
+    if (route.path === SIGN_IN_PAGES[0])
+      return this.enqueue(() =>
+        this.stack.some((e) => SIGN_IN_PAGES.includes(e.route.path))
+          ? undefined
+          : this.pushRoute(route, query, inHistory),
+      );
     return this.enqueue(() => this.pushRoute(route, query, inHistory));
   }
 

@@ -6,11 +6,13 @@ import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
+import { createWebLocation } from './location/web';
+import { createWebNotifications } from './notifications/web';
 import { createWebPlaces } from './places/web';
 import { createWebPayment } from './payment/web';
 import { createWebBankCard } from './bankcard/web';
 import { createWebConnectivity } from './connectivity/web';
-import { pendingLocation, pendingNotifications, pendingScanner } from './pending';
+import { pendingScanner } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -20,11 +22,11 @@ export function createWebHost(): Host {
     ui: createWebUi(),
     camera: createWebCamera(),
     runtime: createWebRuntime(),
-    location: pendingLocation,
+    location: createWebLocation(),
     map: createWebMap(),
     places: createWebPlaces(),
     scanner: pendingScanner,
-    notifications: pendingNotifications,
+    notifications: createWebNotifications(),
     dialler: createWebDialler(),
     payment: createWebPayment(),
     bankcard: createWebBankCard(),
