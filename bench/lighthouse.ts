@@ -4,7 +4,8 @@
  * Run: npx tsx bench/lighthouse.ts
  */
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -48,7 +49,8 @@ const targets = [
 ];
 for (const [name, path] of targets) {
   const out = join(dir, 'report.json');
-  execFileSync(
+  // Asynchronous: the server answering the audited page runs in this same process.
+  await promisify(execFile)(
     'npx',
     [
       '-y',
@@ -61,7 +63,7 @@ for (const [name, path] of targets) {
       '--quiet',
       '--only-categories=performance,accessibility,best-practices',
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    { maxBuffer: 64 * 1024 * 1024 },
   );
   const report = JSON.parse(readFileSync(out, 'utf8')) as {
     categories: Record<string, { score: number }>;
