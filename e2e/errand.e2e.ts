@@ -143,6 +143,7 @@ describe('errand tasks on a phone', () => {
     await toast(page, '订单已完成');
     await card(page, offered.order_sn).waitFor({ state: 'detached' });
     await shot(page, 'road-11-list-finished');
+    await page.locator('.van-toast').getByText('订单已完成').waitFor({ state: 'hidden' });
     const done = orderRow(offered.id);
     expect(done.state).toBe(4);
 
