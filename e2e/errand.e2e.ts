@@ -57,6 +57,9 @@ describe('errand tasks on a phone', () => {
     await waitFor(() => page.evaluate(() => !!navigator.serviceWorker?.controller), 'the service worker');
     await shot(page, 'road-1-home-off-duty');
 
+    // Notifications go through the service worker: wait until it is active, as a rider's installed app is.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+
     // on duty
     await home.getByRole('button', { name: '上班打卡' }).tap();
     const dialog = page.getByRole('dialog');
