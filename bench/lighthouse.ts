@@ -66,13 +66,18 @@ for (const [name, path] of targets) {
     { maxBuffer: 64 * 1024 * 1024 },
   );
   const report = JSON.parse(readFileSync(out, 'utf8')) as {
-    categories: Record<string, { score: number }>;
-    audits: Record<string, { displayValue?: string }>;
+    categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
+    audits: Record<string, { displayValue?: string; score: number | null; title: string }>;
   };
   const scores = Object.entries(report.categories).map(([k, v]) => `${k} ${Math.round(v.score * 100)}`);
+  const missed = Object.values(report.categories)
+    .flatMap((c) => c.auditRefs.filter((a) => a.weight > 0).map((a) => report.audits[a.id]))
+    .filter((a) => a && a.score !== null && a.score < 1)
+    .map((a) => a.title);
   console.log(
     `${name.padEnd(14)} ${scores.join('  ')}  LCP ${report.audits['largest-contentful-paint']?.displayValue ?? '?'}  TBT ${report.audits['total-blocking-time']?.displayValue ?? '?'}`,
   );
+  if (missed.length) console.log(`  marked down: ${missed.join('; ')}`);
 }
 await browser.close();
 await app.close();
