@@ -141,19 +141,20 @@ export class Navigator {
     });
   }
 
-  push(url: string, from = ENTRY_PAGE): Promise<void> {
+  /** `inHistory`: the browser already holds an entry for this page (an address opened directly). */
+  push(url: string, from = ENTRY_PAGE, inHistory = false): Promise<void> {
     const { path, query } = resolveUrl(url, from);
     const route = findRoute(path);
     if (!route) return Promise.resolve();
     // A tab page cannot sit above another page: pushing one shows that tab.
     if (route.tab) return this.enqueue(() => this.showTab(route, true));
-    return this.enqueue(() => this.pushRoute(route, query));
+    return this.enqueue(() => this.pushRoute(route, query, inHistory));
   }
 
-  private async pushRoute(route: PageRoute, query: Query) {
+  private async pushRoute(route: PageRoute, query: Query, inHistory = false) {
     const entry = await this.create(route, query);
     this.stack.push(entry);
-    this.history?.pushed(addressOf(entry), this.stack.length - 1);
+    if (!inHistory) this.history?.pushed(addressOf(entry), this.stack.length - 1);
     this.show(entry);
   }
 

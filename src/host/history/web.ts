@@ -11,6 +11,13 @@ export function connectBrowserHistory(nav: Navigator, win: Window = window): His
   let pendingAddress = '';
 
   win.addEventListener('popstate', (event) => {
+    // An address typed or linked (a new entry without our state): open that page on top.
+    if (event.state === null || typeof event.state !== 'object') {
+      depth++;
+      win.history.replaceState({ depth }, '', win.location.hash);
+      void nav.push('/' + win.location.hash.replace(/^#\/?/, ''), undefined, true);
+      return;
+    }
     const target = typeof event.state?.depth === 'number' ? event.state.depth : 0;
     if (pending > 0) {
       pending = 0;

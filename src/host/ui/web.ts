@@ -1,13 +1,18 @@
 import type { UiCapability } from './definitions';
 
 // The kit's message widgets load on first use so their styles (and the icon font) stay off the first screen.
+// Styles load in order: the toast's rules must come after the popup's they refine.
+let loaded: Promise<{
+  toast: typeof import('vant/es/toast');
+  dialog: typeof import('vant/es/dialog');
+}> | null = null;
 const kit = () =>
-  Promise.all([
-    import('vant/es/toast'),
-    import('vant/es/dialog'),
-    import('vant/es/toast/style/index'),
-    import('vant/es/dialog/style/index'),
-  ]).then(([toast, dialog]) => ({ toast, dialog }));
+  (loaded ??= (async () => {
+    await import('vant/es/dialog/style/index');
+    await import('vant/es/toast/style/index');
+    const [toast, dialog] = await Promise.all([import('vant/es/toast'), import('vant/es/dialog')]);
+    return { toast, dialog };
+  })());
 
 export function createWebUi(): UiCapability {
   let loadingShown = false;

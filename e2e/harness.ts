@@ -1,0 +1,157 @@
+/**
+ * Browser journeys: the built app (dist-test/, built by `npm run test:e2e`) and the reference server
+ * on 127.0.0.1 with a free port and a fresh database, driven by playwright-core in the system Chromium
+ * with a phone viewport and touch.
+ *
+ *   const stack = await startStack();            // server + browser; demo data unless { demo: false }
+ *   const { page } = await stack.phone();        // a new phone (browser context), zh-CN, 390x844, touch
+ *   await stack.signIn(page, '13800138000');     // through the real sign-in screens; lands on the home tab
+ *   await shot(page, 'area-what');               // e2e/screenshots/area-what.png (git-ignored)
+ *   stack.ctx.db                                 // the server's database, to arrange or check state
+ *   await stack.close();                         // in afterAll
+ */
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, type BuildOptions } from '../server/app';
+import type { ServerContext } from '../server/context';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+const APP_DIR = process.env.KELVARO_E2E_APP ?? join(ROOT, 'dist-test');
+
+/** Chromium from CHROMIUM_PATH, else the first of chromium / chromium-browser on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
+}
+
+// Without these, Chromium keeps trying the closed network.
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+export interface Stack {
+  baseUrl: string;
+  app: FastifyInstance;
+  ctx: ServerContext;
+  browser: Browser;
+  /** SMS codes the server sent, newest last. */
+  codes: { mobile: string; code: string }[];
+  /** A new phone: its own storage, phone viewport and touch. */
+  phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** Signs in through the sign-in screens and waits for the home tab. */
+  signIn(page: Page, mobile?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startStack(options: BuildOptions = {}): Promise<Stack> {
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error(`No built app in ${APP_DIR}: run npm run test:e2e`);
+  const dir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
+  const codes: { mobile: string; code: string }[] = [];
+  const app = await buildApp({
+    dbPath: join(dir, 'kelvaro.db'),
+    staticDir: APP_DIR,
+    demo: true,
+    sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
+    ...options,
+    // Journeys sign the same rider in again and again: no resend interval.
+    settings: { uploadDir: join(dir, 'uploads'), codeResendMs: 0, ...options.settings },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: QUIET_FLAGS,
+  });
+  const contexts: BrowserContext[] = [];
+
+  const stack: Stack = {
+    baseUrl,
+    app,
+    ctx: app.ctx,
+    browser,
+    codes,
+    async phone(extra = {}) {
+      const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...extra });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async signIn(page, mobile = '13800138000') {
+      await page.goto(baseUrl + '/#/pages/login/loginPhone');
+      await page.getByPlaceholder('请输入手机号').fill(mobile);
+      const before = codes.length;
+      await page.getByRole('button', { name: '获取验证码' }).tap();
+      await waitFor(() => codes.slice(before).some((c) => c.mobile === mobile), 'an SMS code');
+      const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
+      await page.getByPlaceholder('请输入手机验证码').fill(code);
+      await page.getByRole('button', { name: '登录', exact: true }).tap();
+      await page.locator('[data-page="pages/homepage/homepage"]').waitFor({ state: 'visible' });
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return stack;
+}
+
+/** Waits until `check` holds (polling every 50 ms), failing after `timeoutMs`. */
+export async function waitFor(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Saves a screenshot of the phone's screen (animations stopped, so toasts are caught whole). */
+export async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** The visible page's element: every page of the stack is in the DOM, only the top one shows. */
+export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
