@@ -6,13 +6,13 @@ import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
+import { createWebScanner } from './scanner/web';
 import {
   pendingBankCard,
   pendingLocation,
   pendingNotifications,
   pendingPayment,
   pendingPlaces,
-  pendingScanner,
 } from './pending';
 
 /** The browser host: each capability on the browser API or library made for it. */
@@ -26,7 +26,7 @@ export function createWebHost(): Host {
     location: pendingLocation,
     map: createWebMap(),
     places: pendingPlaces,
-    scanner: pendingScanner,
+    scanner: createWebScanner(),
     notifications: pendingNotifications,
     dialler: createWebDialler(),
     payment: pendingPayment,
