@@ -13,19 +13,19 @@ describe('signing in on a phone', () => {
     await page.goto('/#/pages/login/loginDisplay');
     const entry = screen(page, 'pages/login/loginDisplay');
     await entry.waitFor();
-    await entry.getByRole('dialog').waitFor();
+    await page.getByRole('dialog').waitFor();
     await shot(page, 'signin-consent');
 
     // the agreement opens from the dialog and back returns to the entry screen, dialog closed
-    await entry.getByRole('dialog').getByText('用户服务协议').tap();
+    await page.getByRole('dialog').getByText('用户服务协议').tap();
     await screen(page, 'pages/login/loginService').getByText('1. 协议的确认').waitFor();
     await shot(page, 'signin-service');
     await page.goBack();
-    await entry.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await entry.waitFor({ state: 'visible' });
 
     await entry.getByRole('button', { name: '手机号注册登录' }).tap();
-    await entry.getByRole('button', { name: '同意' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '同意' }).tap();
     const phone = screen(page, 'pages/login/loginPhone');
     await phone.waitFor();
     await phone.getByPlaceholder('请输入手机号').fill('13800138000');

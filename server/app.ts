@@ -11,6 +11,21 @@ import { setupUploads } from './plugins/uploads';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 
+/** A registered endpoint, for tests generated over every route. */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  public: boolean;
+  /** The body's schema, when the route validates one. */
+  body?: unknown;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    routeList: RouteInfo[];
+  }
+}
+
 const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
 export interface BuildOptions {
@@ -79,6 +94,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   };
   app.decorate('ctx', ctx);
+  const routes: RouteInfo[] = [];
+  app.decorate('routeList', routes);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method === 'HEAD') continue;
+      routes.push({
+        method,
+        url: r.url,
+        public: !!r.config?.public,
+        body: (r.schema as { body?: unknown } | undefined)?.body,
+      });
+    }
+  });
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });

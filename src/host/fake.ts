@@ -12,6 +12,7 @@ import { createFakeNotifications, type FakeNotifications } from './notifications
 import { createFakeDialler, type FakeDialler } from './dialler/fake';
 import { createFakePayment, type FakePayment } from './payment/fake';
 import { createFakeBankCard, type FakeBankCard } from './bankcard/fake';
+import { createFakeConnectivity, type FakeConnectivity } from './connectivity/fake';
 
 export interface FakeHost extends Host {
   storage: FakeStorage;
@@ -27,6 +28,7 @@ export interface FakeHost extends Host {
   dialler: FakeDialler;
   payment: FakePayment;
   bankcard: FakeBankCard;
+  connectivity: FakeConnectivity;
 }
 
 /** A host made of test doubles, each recording what it was asked and answering as scripted. */
@@ -45,5 +47,6 @@ export function createFakeHost(): FakeHost {
     dialler: createFakeDialler(),
     payment: createFakePayment(),
     bankcard: createFakeBankCard(),
+    connectivity: createFakeConnectivity(),
   }) as FakeHost;
 }

@@ -1,5 +1,6 @@
 import type { BankCardCapability } from './bankcard/definitions';
 import type { CameraCapability } from './camera/definitions';
+import type { ConnectivityCapability } from './connectivity/definitions';
 import type { DiallerCapability } from './dialler/definitions';
 import type { LocationCapability } from './location/definitions';
 import type { MapCapability } from './map/definitions';
@@ -27,6 +28,7 @@ export interface Host {
   dialler: DiallerCapability;
   payment: PaymentCapability;
   bankcard: BankCardCapability;
+  connectivity: ConnectivityCapability;
 }
 
 /** Builds a Host from its capabilities; a missing one is a programming error caught here. */

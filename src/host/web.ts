@@ -7,6 +7,7 @@ import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
 import { createWebScanner } from './scanner/web';
+import { createWebConnectivity } from './connectivity/web';
 import {
   pendingBankCard,
   pendingLocation,
@@ -31,5 +32,6 @@ export function createWebHost(): Host {
     dialler: createWebDialler(),
     payment: pendingPayment,
     bankcard: pendingBankCard,
+    connectivity: createWebConnectivity(),
   });
 }
