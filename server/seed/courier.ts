@@ -57,6 +57,30 @@ export function doorstepPng(tint: number) {
     }
     rows.push(row);
   }
+  return png(w, h, rows);
+}
+
+/** A 96×96 picture of a dish: a plate with food of the given colour. */
+export function dishPng(food: [number, number, number]) {
+  const size = 96;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - 48, y - 50);
+      let rgb = [246, 240, 230];
+      if (d < 40) rgb = [255, 255, 255];
+      if (d < 40 && d > 37) rgb = [225, 225, 225];
+      if (d < 26 && (x + y) % 9 > 1) rgb = food;
+      if (d < 26 && (x + y) % 9 <= 1) rgb = food.map((c) => Math.max(0, c - 40));
+      row.set(rgb, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  return png(size, size, rows);
+}
+
+function png(w: number, h: number, rows: Buffer[]) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(w, 0);
   header.writeUInt32BE(h, 4);
@@ -131,11 +155,44 @@ export function seed(ctx: ServerContext) {
     ['刘洋', '男', '13700000105', '6栋'],
     ['赵敏', '女', '13700000106', '8栋'],
   ];
+  const dish = (food: [number, number, number]) => {
+    const name = `${randomBytes(18).toString('base64url')}.png`;
+    const bytes = dishPng(food);
+    writeFileSync(join(dir, name), bytes);
+    db.prepare(
+      'INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, NULL, ?, ?, ?, NULL, ?)',
+    ).run(name, 'image/png', bytes.length, 'goods', now);
+    return `${ctx.settings.publicBase}/uploads/${name}`;
+  };
   const meals = [
-    { name: '宫保鸡丁饭', flavor: '微辣', oldPriceCents: 2200, nowPriceCents: 1800 },
-    { name: '番茄牛腩面', flavor: '不辣', oldPriceCents: 2600, nowPriceCents: 2300 },
-    { name: '鲜榨橙汁', flavor: '少冰', oldPriceCents: 1200, nowPriceCents: 1000 },
-    { name: '香菇滑鸡饭', flavor: '不辣', oldPriceCents: 2000, nowPriceCents: 1700 },
+    {
+      name: '宫保鸡丁饭',
+      flavor: '微辣',
+      oldPriceCents: 2200,
+      nowPriceCents: 1800,
+      picUrl: dish([196, 92, 40]),
+    },
+    {
+      name: '番茄牛腩面',
+      flavor: '不辣',
+      oldPriceCents: 2600,
+      nowPriceCents: 2300,
+      picUrl: dish([214, 64, 48]),
+    },
+    {
+      name: '鲜榨橙汁',
+      flavor: '少冰',
+      oldPriceCents: 1200,
+      nowPriceCents: 1000,
+      picUrl: dish([250, 160, 30]),
+    },
+    {
+      name: '香菇滑鸡饭',
+      flavor: '不辣',
+      oldPriceCents: 2000,
+      nowPriceCents: 1700,
+      picUrl: dish([150, 110, 70]),
+    },
   ];
   let serial = 0;
   const order = (orderNo: string, outletId: number, region: string, extra: Partial<OrderInput> = {}) => {

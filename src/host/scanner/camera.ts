@@ -116,10 +116,15 @@ const CSS = `
 .kscan__frame{position:absolute;left:50%;top:45%;width:min(64vw,260px);aspect-ratio:1;transform:translate(-50%,-50%);
   border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);outline:2px solid #07c160}
 .kscan--embedded .kscan__frame{top:50%;width:min(52%,180px)}
-.kscan__bar{position:relative;display:flex;align-items:center;justify-content:space-between;gap:8px;
+.kscan__bar{position:relative;display:grid;grid-template-columns:1fr auto 1fr;align-items:center;gap:8px;
   padding:calc(env(safe-area-inset-top) + 8px) 12px 8px}
+.kscan__bar>:first-child{justify-self:start}
+.kscan__bar>:last-child{justify-self:end}
 .kscan--embedded .kscan__bar{padding:8px}
 .kscan__title{font-size:17px;font-weight:600}
+.kscan--typed .kscan__frame,.kscan--typed .kscan__video{display:none}
+.kscan--typed .kscan__hint{margin:auto 0;padding:16px}
+.kscan--typed{background:#1f1f1f}
 .kscan__btn{min-height:44px;padding:0 16px;border:0;border-radius:22px;background:rgba(255,255,255,.18);color:#fff;
   font-size:15px;cursor:pointer}
 .kscan__btn--go{background:#07c160}
@@ -149,6 +154,7 @@ interface ScannerView {
   root: HTMLElement;
   video: HTMLVideoElement;
   hint: HTMLElement;
+  /** Tells why the camera cannot be used; the view keeps typed entry only. */
   say(text: string): void;
   /** Runs when the person asks to type the code. */
   onType(handler: () => void): void;
@@ -176,7 +182,7 @@ function buildView(embedded: boolean, onCancel?: () => void): ScannerView {
     cancel.addEventListener('click', () => onCancel?.());
     bar.append(cancel, el('span', 'kscan__title', '扫一扫'), typeButton);
   } else {
-    bar.append(el('span', ''), typeButton);
+    bar.append(el('span', ''), el('span', ''), typeButton);
   }
   const hint = el('div', 'kscan__hint');
   const message = el('div', '', '将条码或二维码放入框内，即可自动扫描');
@@ -188,7 +194,10 @@ function buildView(embedded: boolean, onCancel?: () => void): ScannerView {
     root,
     video,
     hint,
-    say: (text) => void (message.textContent = text),
+    say: (text) => {
+      message.textContent = text;
+      root.classList.add('kscan--typed');
+    },
     onType: (handler) => typeButton.addEventListener('click', handler),
     showEntry(onEnter, focus) {
       typeButton.hidden = true;
