@@ -28,9 +28,51 @@ async function photograph(page: Page, control: Locator) {
   await (await chooser).setFiles(PHOTO);
 }
 
-const card = (root: Locator, text: string) => root.locator('.group-card', { hasText: text });
-const orderBlock = (root: Locator, orderNo: string) =>
-  root.locator('.order-block', { hasText: `订单号:${orderNo}` });
+// The boards draw only the rows of their lists that are in or near the view: a group is its head row,
+// one row per order and a foot row, all marked with the group's box; `reveal` scrolls a row into view.
+const HEAD = (box: string) => `.group-row--head[data-box="${box}"]`;
+const FOOT = (box: string) => `.group-row--foot[data-box="${box}"]`;
+const ORDER = (orderNo: string) => `.group-row--order[data-order="${orderNo}"]`;
+const head = (root: Locator, box: string) => root.locator(HEAD(box));
+const orderRow = (root: Locator, orderNo: string) => root.locator(ORDER(orderNo));
+
+/** Scrolls the board's list from the top until the row `selector` is drawn, and brings it into view. */
+async function reveal(root: Locator, selector: string) {
+  const list = root.locator('.group-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (let i = 0; i < 80; i++) {
+    const step = await list.evaluate((el, sel) => {
+      const row = el.querySelector(sel);
+      if (row) {
+        el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top - 60;
+        return 'found';
+      }
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      el.scrollBy({ top: el.clientHeight * 0.7 });
+      return end ? 'end' : 'more';
+    }, selector);
+    await root.page().waitForTimeout(80);
+    if (step === 'found' && (await root.locator(selector).count())) return root.locator(selector).first();
+    if (step === 'end') break;
+  }
+  throw new Error(`${selector} is not in the list`);
+}
+
+/** Whether a group with this box is anywhere in the board's list. */
+async function listed(root: Locator, box: string) {
+  const list = root.locator('.group-list');
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (let i = 0; i < 60; i++) {
+    if (await root.locator(`[data-box="${box}"]`).count()) return true;
+    const end = await list.evaluate((el) => {
+      el.scrollBy({ top: el.clientHeight * 0.7 });
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+    await root.page().waitForTimeout(60);
+    if (end) return (await root.locator(`[data-box="${box}"]`).count()) > 0;
+  }
+  return false;
+}
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function openBoard(stack: Stack, path: string) {
@@ -53,13 +95,13 @@ describe('courier board', () => {
   afterAll(() => stack?.close());
 
   it('scans a box on tab 0 and takes its group on', async () => {
-    await card(root, 'B0008').waitFor();
+    await head(root, 'B0008').waitFor();
     await shot(page, 'courier-tab0');
-    await card(root, 'B0008').getByRole('button', { name: '扫描' }).tap();
+    await (await reveal(root, FOOT('B0008'))).getByRole('button', { name: '扫描' }).tap();
     await page.locator('.kscan').waitFor();
     await shot(page, 'courier-scanner-typed');
     await typeCode(page, boxCode('B0008'));
-    await card(root, 'B0008').waitFor({ state: 'detached' });
+    await expect.poll(() => listed(root, 'B0008')).toBe(false);
     // A box of no group of this tab is refused with the board's own text.
     await root.getByRole('button', { name: '扫码' }).tap();
     await typeCode(page, boxCode('B0019'));
@@ -69,50 +111,49 @@ describe('courier board', () => {
 
   it('photographs and completes an order, asking for the photo first', async () => {
     await root.getByRole('tab', { name: '派送员派送中' }).tap();
-    const group = card(root, 'B0012');
-    await group.waitFor();
+    await head(root, 'B0008').waitFor();
     await shot(page, 'courier-tab1');
-    const first = orderBlock(group, 'DD2612220508');
-    await first.getByRole('button', { name: '完成' }).tap();
+    const order = orderRow(root, 'DD2612220508');
+    await (await reveal(root, ORDER('DD2612220508'))).getByRole('button', { name: '完成' }).tap();
     await page.getByRole('dialog', { name: '请先拍照,再点击本按钮' }).waitFor();
     await shot(page, 'courier-photo-first');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
-    await photograph(page, first.getByRole('button', { name: '拍照' }));
+    await photograph(page, order.getByRole('button', { name: '拍照' }));
     await expect
-      .poll(() => first.getByRole('button', { name: '拍照' }).getAttribute('class'))
+      .poll(() => order.getByRole('button', { name: '拍照' }).getAttribute('class'))
       .toContain('tb--grey');
-    await first.getByRole('button', { name: '完成' }).tap();
+    await order.getByRole('button', { name: '完成' }).tap();
     await page.getByRole('dialog', { name: '上传成功,订单完成' }).waitFor();
     await shot(page, 'courier-completed');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await orderBlock(group, 'DD2612220508').getByText('已送达').waitFor();
-    expect(await group.textContent()).toContain('完成 1/2');
+    await (await reveal(root, ORDER('DD2612220508'))).getByText('已送达').waitFor();
+    expect(await head(root, 'B0012').textContent()).toContain('完成 1/2');
   });
 
   it('refuses a batch with an order without photo, then batch-completes the group', async () => {
-    const group = card(root, 'B0010');
+    const group = await reveal(root, HEAD('B0010'));
     await group.getByRole('button', { name: '全选' }).tap();
     await group.getByRole('button', { name: '批量完成' }).tap();
     await toast(page, '未全部拍摄照片').waitFor();
     await shot(page, 'courier-batch-refused');
-    for (const no of ['DD2612220501', 'DD2612220504'])
-      await photograph(page, orderBlock(group, no).getByRole('button', { name: '拍照' }));
-    // The tally counts photos at the next load; the buttons show them at once.
-    for (const no of ['DD2612220501', 'DD2612220504'])
+    for (const no of ['DD2612220501', 'DD2612220504']) {
+      const order = await reveal(root, ORDER(no));
+      await photograph(page, order.getByRole('button', { name: '拍照' }));
+      // The tally counts photos at the next load; the buttons show them at once.
       await expect
-        .poll(() => orderBlock(group, no).getByRole('button', { name: '拍照' }).getAttribute('class'))
+        .poll(() => order.getByRole('button', { name: '拍照' }).getAttribute('class'))
         .toContain('tb--grey');
-    await group.getByRole('button', { name: '全选' }).tap();
-    await group.getByRole('button', { name: '全选' }).tap();
+    }
+    await (await reveal(root, HEAD('B0010'))).getByRole('button', { name: '全选' }).tap();
+    await head(root, 'B0010').getByRole('button', { name: '全选' }).tap();
     await shot(page, 'courier-batch-selected');
-    await group.getByRole('button', { name: '批量完成' }).tap();
-    await group.waitFor({ state: 'detached' });
+    await head(root, 'B0010').getByRole('button', { name: '批量完成' }).tap();
+    await expect.poll(() => listed(root, 'B0010')).toBe(false);
   });
 
   it('reports an exception with a reason, a photo and the customer contact', async () => {
-    const group = card(root, 'B0011');
-    const o = orderBlock(group, 'DD2612220507');
-    await o.getByRole('button', { name: '异常' }).tap();
+    const order = orderRow(root, 'DD2612220507');
+    await (await reveal(root, ORDER('DD2612220507'))).getByRole('button', { name: '异常' }).tap();
     const reason = page.getByRole('dialog', { name: '请选择任务异常的原因' });
     await reason.getByRole('button', { name: '未找到车辆及设备' }).tap();
     await shot(page, 'courier-reason');
@@ -127,17 +168,18 @@ describe('courier board', () => {
     await call.waitFor();
     await shot(page, 'courier-call-customer');
     await call.getByRole('button', { name: '关闭' }).tap();
-    await o.getByText('异常送达').waitFor();
+    await order.getByText('异常送达').waitFor();
     // The report is on the server: the group is done and waits for its box to go back.
     await root.getByRole('tab', { name: '待还保温箱' }).tap();
-    await card(root, 'B0011').waitFor();
+    await reveal(root, HEAD('B0011'));
     await shot(page, 'courier-tab2');
   });
 
   it('leads to the hotline from the contact dialog', async () => {
     await root.getByRole('tab', { name: '派送员派送中' }).tap();
-    const o = orderBlock(card(root, 'B0008'), 'DD2612220401');
-    await o.getByRole('button', { name: '异常' }).tap();
+    await head(root, 'B0008').waitFor();
+    const order = await reveal(root, ORDER('DD2612220401'));
+    await order.getByRole('button', { name: '异常' }).tap();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
     await (await chooser).setFiles(PHOTO);
@@ -153,15 +195,14 @@ describe('courier board', () => {
   });
 
   it('opens the riding route with the order after telling the server', async () => {
-    const o = orderBlock(card(root, 'B0008'), 'DD2612220402');
-    await o.getByRole('button', { name: '导航' }).tap();
+    await (await reveal(root, ORDER('DD2612220402'))).getByRole('button', { name: '导航' }).tap();
     await screen(page, 'pages/order/ridingStyle').waitFor();
     const url = decodeURIComponent(page.url());
     expect(url).toContain('orderType=O');
     expect(url).toContain('addName=学生公寓一区');
     await page.goBack();
     await root.waitFor({ state: 'visible' });
-    await orderBlock(card(root, 'B0008'), 'DD2612220402').and(page.locator('.order-block--on')).waitFor();
+    await (await reveal(root, ORDER('DD2612220402'))).locator('.order-block--on').waitFor();
   });
 
   it('binds a box to a box task, with the photo first', async () => {
@@ -224,15 +265,14 @@ describe('packing board', () => {
   afterAll(() => stack?.close());
 
   it('scans orders into a box, refusing one of another area', async () => {
-    const box = card(root, 'B0001');
-    await box.waitFor();
+    await head(root, 'B0001').waitFor();
     await shot(page, 'packing-tab0');
-    await box.getByRole('button', { name: '扫件' }).tap();
+    await root.locator(FOOT('B0001')).getByRole('button', { name: '扫件' }).tap();
     await typeCode(page, 'DD2612230101');
-    await box.getByRole('button', { name: '展开' }).tap();
-    await orderBlock(box, 'DD2612230101').waitFor();
+    await head(root, 'B0001').getByRole('button', { name: '展开' }).tap();
+    await orderRow(root, 'DD2612230101').waitFor();
     await shot(page, 'packing-unfolded');
-    await box.getByRole('button', { name: '扫件' }).tap();
+    await (await reveal(root, FOOT('B0001'))).getByRole('button', { name: '扫件' }).tap();
     await typeCode(page, 'DD2612230201');
     const mismatch = page.getByRole('dialog', { name: /该订单区域信息不一致/ });
     await mismatch.waitFor();
@@ -243,24 +283,24 @@ describe('packing board', () => {
   it('starts a box, refuses to close an empty one and closes a packed one', async () => {
     await root.getByRole('button', { name: '扫码' }).tap();
     await typeCode(page, boxCode('B0019'));
-    await card(root, 'B0019').waitFor();
-    await card(root, 'B0002').getByRole('button', { name: '完成装箱' }).tap();
+    await reveal(root, HEAD('B0019'));
+    await (await reveal(root, FOOT('B0002'))).getByRole('button', { name: '完成装箱' }).tap();
     await toast(page, '保温箱内还没有订单').waitFor();
     await shot(page, 'packing-empty-box');
-    await card(root, 'B0001').getByRole('button', { name: '完成装箱' }).tap();
-    await card(root, 'B0001').waitFor({ state: 'detached' });
+    await (await reveal(root, FOOT('B0001'))).getByRole('button', { name: '完成装箱' }).tap();
+    await expect.poll(() => listed(root, 'B0001')).toBe(false);
     await root.getByRole('tab', { name: '待网点派送' }).tap();
-    await card(root, 'B0001').waitFor();
+    await reveal(root, HEAD('B0001'));
     await shot(page, 'packing-tab1');
   });
 
   it('takes back a box the driver brought', async () => {
     await root.getByRole('tab', { name: '待还保温箱' }).tap();
-    await card(root, 'B0014').waitFor();
+    await head(root, 'B0014').waitFor();
     await shot(page, 'packing-tab2');
-    await card(root, 'B0014').getByRole('button', { name: '扫描' }).tap();
+    await (await reveal(root, FOOT('B0014'))).getByRole('button', { name: '扫描' }).tap();
     await typeCode(page, boxCode('B0014'));
-    await card(root, 'B0014').waitFor({ state: 'detached' });
+    await expect.poll(() => listed(root, 'B0014')).toBe(false);
   });
 });
 
@@ -283,11 +323,11 @@ describe('outlet driver board', () => {
   afterAll(() => stack?.close());
 
   it('takes a box from the centre', async () => {
-    await card(root, 'B0003').waitFor();
+    await head(root, 'B0003').waitFor();
     await shot(page, 'driver-tab0');
-    await card(root, 'B0003').getByRole('button', { name: '扫描' }).tap();
+    await (await reveal(root, FOOT('B0003'))).getByRole('button', { name: '扫描' }).tap();
     await typeCode(page, boxCode('B0003'));
-    await card(root, 'B0003').waitFor({ state: 'detached' });
+    await expect.poll(() => listed(root, 'B0003')).toBe(false);
   });
 
   it('shows the run stop by stop, its groups folding together', async () => {
@@ -317,12 +357,12 @@ describe('outlet driver board', () => {
 
   it('collects a returned box at the outlet', async () => {
     await root.getByRole('tab', { name: '待派送员派送' }).tap();
-    await card(root, 'B0008').waitFor();
+    await head(root, 'B0008').waitFor();
     await shot(page, 'driver-tab2');
     await root.getByRole('tab', { name: '待还保温箱' }).tap();
-    await card(root, 'B0013').getByRole('button', { name: '扫描' }).tap();
+    await (await reveal(root, FOOT('B0013'))).getByRole('button', { name: '扫描' }).tap();
     await typeCode(page, boxCode('B0013'));
-    await card(root, 'B0013').getByRole('button', { name: '已扫描' }).waitFor();
+    await (await reveal(root, FOOT('B0013'))).getByRole('button', { name: '已扫描' }).waitFor();
     await shot(page, 'driver-tab3');
   });
 });
@@ -435,11 +475,16 @@ describe('the scanner on a camera', () => {
       await stack.signIn(page);
       await page.goto('/#/pages/order/Courier');
       const root = screen(page, 'pages/order/Courier');
-      await card(root, 'B0009').waitFor();
+      await head(root, 'B0009').waitFor();
       await root.getByRole('button', { name: '扫码' }).tap();
       await page.locator('.kscan__video').waitFor();
       await shot(page, 'scanner-camera');
-      await card(root, 'B0009').waitFor({ state: 'detached', timeout: 20000 });
+      await waitFor(
+        async () => !(await page.locator('.kscan').count()),
+        'the scanner to read the code and close',
+        20000,
+      );
+      await expect.poll(() => listed(root, 'B0009')).toBe(false);
       expect(await page.locator('.kscan').count()).toBe(0);
       const live = await page.evaluate(
         () =>
