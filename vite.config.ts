@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Settings shared by the app and the server use the KELVARO_ prefix (see README).
 export default defineConfig({
@@ -9,6 +10,40 @@ export default defineConfig({
     vue(),
     // Kit components used in a view's template are imported, with their styles, into that view's chunk only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Installable app: the manifest, and a service worker (src/sw.ts) that keeps the app shell.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['icons/*.png', 'icons/*.svg'],
+      manifest: {
+        id: './',
+        name: 'Kelvaro',
+        short_name: 'Kelvaro',
+        description: 'Kelvaro 校园跑腿骑手端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#4B96F9',
+        background_color: '#4B96F9',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
   ],
   envPrefix: 'KELVARO_',
   build: { target: 'es2022', chunkSizeWarningLimit: 600 },
@@ -22,5 +57,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Views import the kit's components with their stylesheets; let Vite transform them in tests too.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -10,7 +10,7 @@ afterAll(() => stack?.close());
 describe('signing in on a phone', () => {
   it('goes from the consent dialog through phone sign-in to the home tab, and keeps the session', async () => {
     const { page } = await stack.phone();
-    await page.goto('/#/pages/login/loginDisplay');
+    await page.goto('/');
     const entry = screen(page, 'pages/login/loginDisplay');
     await entry.waitFor();
     await page.getByRole('dialog').waitFor();

@@ -10,6 +10,7 @@ import { setupAuth } from './plugins/auth';
 import { setupUploads } from './plugins/uploads';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
+import { RequestLogController } from './logging';
 
 /** A registered endpoint, for tests generated over every route. */
 export interface RouteInfo {
@@ -80,6 +81,7 @@ async function registerRoutes(app: FastifyInstance) {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLogController(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -12,7 +12,8 @@ describe('logs', () => {
         done();
       },
     });
-    const logger = { ...(loggerOptions('info') as object), stream };
+    // Debug level: every request line is written, so every line is checked.
+    const logger = { ...(loggerOptions('debug') as object), stream };
     const app = await buildApp({ logger: logger as never });
     await app.inject({
       method: 'GET',

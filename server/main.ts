@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { loggerOptions } from './logging';
+import { startSimulator } from './simulator';
 
 // Settings come from the environment; see README for each and its default.
 const port = Number(process.env.PORT ?? 8080);
@@ -8,14 +9,29 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.KELVARO_DATA_DIR ?? 'data');
 const dbPath = process.env.KELVARO_DB ? resolve(process.env.KELVARO_DB) : resolve(dataDir, 'kelvaro.db');
 const staticDir = resolve(process.env.KELVARO_STATIC_DIR ?? 'dist');
+const demo = process.env.KELVARO_DEMO !== '0';
+const simulatorMs = Number(process.env.KELVARO_SIMULATOR_MS ?? 30000);
 
 const app = await buildApp({
   dbPath,
   staticDir,
   logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
-  settings: { uploadDir: resolve(process.env.KELVARO_UPLOAD_DIR ?? resolve(dataDir, 'uploads')) },
-  demo: process.env.KELVARO_DEMO !== '0',
+  settings: {
+    uploadDir: resolve(process.env.KELVARO_UPLOAD_DIR ?? resolve(dataDir, 'uploads')),
+    // The newest app version announced to riders (the running app's own when unset).
+    versionInfo: {
+      versionNo: process.env.KELVARO_VERSION_IOS,
+      versionNoAndroid: process.env.KELVARO_VERSION_ANDROID,
+      url: process.env.KELVARO_UPDATE_URL,
+      versionExplain: process.env.KELVARO_VERSION_EXPLAIN,
+    },
+  },
+  demo,
 });
+
+// With demo data, a dispatcher offers work to every rider on duty (KELVARO_SIMULATOR_MS=0 turns it off).
+const stopSimulator = demo ? startSimulator(app.ctx, { intervalMs: simulatorMs }) : () => undefined;
+app.addHook('onClose', async () => stopSimulator());
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,20 +1,25 @@
 import { createApp, h } from 'vue';
 import { createWebHost } from './host/web';
+import { registerServiceWorker } from './host/runtime/web';
 import { connectBrowserHistory } from './host/history/web';
 import { createHttp } from './api/service';
 import { Navigator } from './app/navigation';
 import { App } from './app/App';
+import { Watcher } from './app/watcher';
 import Frame from './app/frame/Frame.vue';
+import './styles/kit.css';
 import Scan from './components/Scan.vue';
 import { HOST_KEY } from './components/host';
 
 const host = createWebHost();
-const nav = new Navigator({ host });
+const nav = new Navigator({ host, preloadViews: true });
 const http = createHttp({ host, onSessionExpired: () => nav.requireSignIn() });
 nav.http = http;
 nav.attachHistory(connectBrowserHistory(nav));
 
-const root = new App({ host, push: (url) => void nav.push(url) });
+// One watcher for the life of the process; the root starts it at every return to the foreground.
+const watcher = new Watcher({ host, http });
+const root = new App({ host, push: (url) => void nav.push(url), watcher });
 root.onLaunch();
 
 const vueApp = createApp({
@@ -24,6 +29,7 @@ vueApp.provide(HOST_KEY, host);
 // The barcode widget is available to every page.
 vueApp.component('scan', Scan);
 vueApp.mount('#app');
+registerServiceWorker();
 
 void nav.start(window.location.hash.slice(1)).then(() => {
   host.runtime.onShow(() => root.onShow());

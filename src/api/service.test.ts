@@ -63,6 +63,19 @@ describe('the API client', () => {
     await app.flush();
     expect(app.paths().at(-1)).toBe('pages/login/loginPhone');
   });
+
+  it('does not open sign-in for a 501 that answers a token replaced while the call was out', async () => {
+    const app = await createTestApp((h) => h.storage.set('token', 'challenge'));
+    let release: (v: unknown) => void = () => undefined;
+    app.host.network.on('/app/index/index', () => new Promise((r) => (release = r)));
+    const late = app.http.post('/app/index/index');
+    await app.flush();
+    app.host.storage.set('token', 'session');
+    release(reply(undefined, 501));
+    expect((await late).errno).toBe(501);
+    await app.flush();
+    expect(app.paths()).not.toContain('pages/login/loginDisplay');
+  });
 });
 
 describe('the picture upload', () => {

@@ -72,7 +72,10 @@ export function createHttp({ host, onSessionExpired, apiBase = settings.apiBase 
     } catch {
       throw new CallFailure('not json');
     }
-    if (isRecord(parsed) && num(parsed.errno, NO_ERRNO) === 501) onSessionExpired();
+    // A 501 answers the token the call carried: once sign-in has stored another, it is stale and must not
+    // send the rider who has just signed in back to the sign-in screen.
+    if (isRecord(parsed) && num(parsed.errno, NO_ERRNO) === 501 && store.token() === token)
+      onSessionExpired();
     return { statusCode: raw.status, body: parsed };
   }
 

@@ -15,3 +15,18 @@ export function logicLoader(path: string): (() => Promise<{ default: PageClass }
 export function viewLoader(path: string): (() => Promise<{ default: Component }>) | null {
   return views[file(path, 'vue')] ?? null;
 }
+
+const loadedViews = new Map<string, Component>();
+
+/** Loads a page's view once; later calls answer from memory. Null while the page's screen is not built. */
+export function loadView(path: string): Promise<Component> | null {
+  const loader = viewLoader(path);
+  if (!loader) return null;
+  return loader().then((m) => {
+    loadedViews.set(path, m.default);
+    return m.default;
+  });
+}
+
+/** The view if it has been loaded already, so a page can render in the same tick it is pushed. */
+export const loadedView = (path: string) => loadedViews.get(path) ?? null;

@@ -85,4 +85,14 @@ describe('the page stack', () => {
     await app.nav.push('/pages/homepage/homepage');
     expect(app.paths()).toEqual(['pages/homepage/homepage']);
   });
+
+  it('opens the sign-in entry once while a sign-in screen is open', async () => {
+    const app = await createTestApp();
+    await app.nav.start('/pages/login/loginPhone');
+    await app.nav.push('/pages/login/loginDisplay');
+    expect(app.paths()).toEqual(['pages/homepage/homepage', 'pages/login/loginPhone']);
+    app.nav.back();
+    await app.nav.push('/pages/login/loginDisplay');
+    expect(app.paths()).toEqual(['pages/homepage/homepage', 'pages/login/loginDisplay']);
+  });
 });

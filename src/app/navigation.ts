@@ -4,7 +4,7 @@ import type { Http } from '../api/service';
 import { parseQuery } from '../api/query';
 import { ENTRY_PAGE, findRoute, SIGN_IN_PAGES, type PageRoute } from './pages';
 import { Page, type PageClass, type PageContext, type Query } from './page';
-import { logicLoader } from './modules';
+import { loadView, logicLoader } from './modules';
 
 export interface StackEntry {
   /** Unique per instance; the view keys on it. */
@@ -55,6 +55,8 @@ export interface NavigatorOptions {
   history?: HistoryPort;
   /** Run onReady right after the first onShow (tests, where no view renders). */
   autoReady?: boolean;
+  /** Fetch a page's view together with its logic, so the first render need not wait for a second load. */
+  preloadViews?: boolean;
 }
 
 /**
@@ -96,7 +98,9 @@ export class Navigator {
 
   private async create(route: PageRoute, query: Query): Promise<StackEntry> {
     const loader = logicLoader(route.path);
-    const Cls: PageClass = loader ? (await loader()).default : Page;
+    const view = this.options.preloadViews ? loadView(route.path) : undefined;
+    const [mod] = await Promise.all([loader?.(), view]);
+    const Cls: PageClass = mod ? mod.default : Page;
     const ctx: PageContext = {
       host: this.options.host,
       http: this.http!,
@@ -126,6 +130,10 @@ export class Navigator {
     return {
       navigateTo: (url: string) => void this.push(url, from),
       navigateBack: () => void this.back(),
+      pageBelow: () => {
+        const at = this.stack.findLastIndex((e) => e.route.path === from);
+        return at > 0 ? this.stack[at - 1].page : undefined;
+      },
       switchTab: (url: string) => void this.switchTab(url, from),
     };
   }
@@ -148,6 +156,14 @@ export class Navigator {
     if (!route) return Promise.resolve();
     // A tab page cannot sit above another page: pushing one shows that tab.
     if (route.tab) return this.enqueue(() => this.showTab(route, true));
+    // The sign-in entry opens once: asked again while a sign-in screen is open (the home tab below a
+    // reloaded sign-in screen, say), it stays as it is, as for the 501 rule.
+    if (route.path === SIGN_IN_PAGES[0])
+      return this.enqueue(() =>
+        this.stack.some((e) => SIGN_IN_PAGES.includes(e.route.path))
+          ? undefined
+          : this.pushRoute(route, query, inHistory),
+      );
     return this.enqueue(() => this.pushRoute(route, query, inHistory));
   }
 

@@ -8,6 +8,8 @@ export interface PageNavigation {
   navigateTo(url: string): void;
   navigateBack(): void;
   switchTab(url: string): void;
+  /** The page under this one on the stack (a screen that hands a choice back to its opener), if any. */
+  pageBelow(): Page | undefined;
 }
 
 export interface PageContext {

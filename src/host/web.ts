@@ -6,15 +6,13 @@ import { createWebCamera } from './camera/web';
 import { createWebRuntime } from './runtime/web';
 import { createWebDialler } from './dialler/web';
 import { createWebMap } from './map/web';
-import { createWebScanner } from './scanner/web';
+import { createWebLocation } from './location/web';
+import { createWebNotifications } from './notifications/web';
+import { createWebPlaces } from './places/web';
+import { createWebPayment } from './payment/web';
+import { createWebBankCard } from './bankcard/web';
 import { createWebConnectivity } from './connectivity/web';
-import {
-  pendingBankCard,
-  pendingLocation,
-  pendingNotifications,
-  pendingPayment,
-  pendingPlaces,
-} from './pending';
+import { createWebScanner } from './scanner/web';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -24,14 +22,14 @@ export function createWebHost(): Host {
     ui: createWebUi(),
     camera: createWebCamera(),
     runtime: createWebRuntime(),
-    location: pendingLocation,
+    location: createWebLocation(),
     map: createWebMap(),
-    places: pendingPlaces,
+    places: createWebPlaces(),
     scanner: createWebScanner(),
-    notifications: pendingNotifications,
+    notifications: createWebNotifications(),
     dialler: createWebDialler(),
-    payment: pendingPayment,
-    bankcard: pendingBankCard,
+    payment: createWebPayment(),
+    bankcard: createWebBankCard(),
     connectivity: createWebConnectivity(),
   });
 }

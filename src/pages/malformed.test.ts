@@ -93,7 +93,9 @@ async function exercise(path: string, replies: RawReply[]) {
     h.network.fallback = () => replies[i++ % replies.length];
     h.scanner.next = [hostile[0], '{"boxNo":' + JSON.stringify(hostile[1]) + '}'];
   });
-  const page = await app.open('/' + path + QUERY);
+  await app.open('/' + path + QUERY);
+  // A 501 reply pushes the sign-in entry above the page: mount the page itself, not whatever is on top.
+  const page = app.nav.stack.find((e) => e.route.path === path)?.page ?? app.top();
   await vi.advanceTimersByTimeAsync(12_000);
   page.onShow?.();
   await app.flush();

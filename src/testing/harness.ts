@@ -1,8 +1,10 @@
 import { createFakeHost, type FakeHost } from '../host/fake';
 import { createHttp, type Http } from '../api/service';
-import { Navigator } from '../app/navigation';
-import type { Page } from '../app/page';
+import { reactive } from 'vue';
+import { Navigator, resolveUrl, type StackEntry } from '../app/navigation';
+import { Page } from '../app/page';
 import { App } from '../app/App';
+import { ENTRY_PAGE, findRoute } from '../app/pages';
 
 export interface TestApp {
   host: FakeHost;
@@ -27,6 +29,29 @@ export async function createTestApp(setup?: (host: FakeHost) => void): Promise<T
   const http = createHttp({ host, onSessionExpired: () => nav.requireSignIn(), apiBase: 'https://api.test' });
   nav.http = http;
   const root = new App({ host, push: (url) => void nav.push(url) });
+  // The entry tab starts as a blank page, so tests of other screens do not get the home page's own
+  // work (its sign-in redirect and status poll). Opening the home page with `open` builds the real one.
+  const blankHome: StackEntry = {
+    id: 0,
+    route: findRoute(ENTRY_PAGE)!,
+    query: {},
+    page: reactive(
+      new Page({
+        host,
+        http,
+        path: ENTRY_PAGE,
+        nav: {
+          navigateTo: (url) => void nav.push(url, ENTRY_PAGE),
+          navigateBack: () => void nav.back(),
+          // The entry tab is the bottom of the stack: nothing is below it.
+          pageBelow: () => undefined,
+          switchTab: (url) => void nav.switchTab(url, ENTRY_PAGE),
+        },
+      }),
+    ) as Page,
+    ready: false,
+  };
+  nav.tabs.set(ENTRY_PAGE, blankHome);
   const flush = async () => {
     for (let i = 0; i < 30; i++) {
       await nav.settled();
@@ -42,6 +67,8 @@ export async function createTestApp(setup?: (host: FakeHost) => void): Promise<T
     paths: () => nav.paths(),
     top: <P extends Page>() => nav.top!.page as P,
     async open<P extends Page>(url: string) {
+      if (resolveUrl(url, '').path === ENTRY_PAGE && nav.tabs.get(ENTRY_PAGE) === blankHome)
+        nav.tabs.delete(ENTRY_PAGE);
       if (!nav.stack.length) await nav.start('');
       await nav.push(url.startsWith('/') ? url : '/' + url);
       await flush();

@@ -49,10 +49,16 @@ export interface OpenMapAppOptions {
   start?: GeoPoint;
 }
 
+/** What an embedded map reports back to its view. */
+export interface MapEvents {
+  /** The visible region changed (dragged or zoomed), with its new centre in GCJ-02. */
+  onRegionChange?(centre: GeoPoint): void;
+}
+
 /** Embedded map, driving route search and the phone's map application. */
 export interface MapCapability {
   /** Draws a map into `element` (used by the map component of the views only). */
-  mount(element: HTMLElement, state: MapState): Promise<MapView>;
+  mount(element: HTMLElement, state: MapState, events?: MapEvents): Promise<MapView>;
   /** A driving route between two GCJ-02 points; null when the search fails or finds nothing. Never rejects. */
   drivingRoute(from: GeoPoint, to: GeoPoint): Promise<DrivingRoute | null>;
   /** Hands a destination to the phone's own map application. */

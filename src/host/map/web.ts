@@ -1,12 +1,12 @@
 import type { MapCapability } from './definitions';
 import { openMapApp } from './mapApp';
 import { searchDrivingRoute } from './routing';
-import { pendingMap } from '../pending';
+import { mountLeafletMap } from './leaflet';
 
 /** The embedded map, the route search and the phone's map application. */
 export function createWebMap(): MapCapability {
   return {
-    mount: pendingMap.mount,
+    mount: mountLeafletMap,
     drivingRoute: searchDrivingRoute,
     openMapApp,
   };

@@ -10,6 +10,11 @@ export interface LocalNotification {
 export interface NotificationsCapability {
   /** Raises a notification beside the earlier ones (none is replaced). Never rejects. */
   notify(notification: LocalNotification): Promise<void>;
+  /**
+   * Asks the rider to allow notifications where the phone asks first; resolves whether they may show.
+   * Call it from a tap of the rider's (browsers ask only then).
+   */
+  requestPermission?(): Promise<boolean>;
   /** Called with the payload of each tapped notification. */
   onTap(listener: (payload: string) => void): void;
 }

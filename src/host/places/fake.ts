@@ -4,7 +4,7 @@ export interface FakePlaces extends PlacesCapability {
   places: Place[];
   cityList: City[];
   geocode: ReverseGeocodeResult | null;
-  queries: { kind: 'nearby' | 'city'; where: string; keyword: string }[];
+  queries: { kind: 'nearby' | 'city'; where: string; keyword: string; radius?: number; page?: number }[];
 }
 
 export function createFakePlaces(): FakePlaces {
@@ -18,12 +18,17 @@ export function createFakePlaces(): FakePlaces {
     ],
     geocode: { address: '江苏省南京市玄武区', city: '南京市', district: '玄武区' },
     queries: [],
-    searchNearby(centre, keyword) {
-      places.queries.push({ kind: 'nearby', where: `${centre.longitude},${centre.latitude}`, keyword });
+    searchNearby(centre, keyword, options = {}) {
+      places.queries.push({
+        kind: 'nearby',
+        where: `${centre.longitude},${centre.latitude}`,
+        keyword,
+        ...options,
+      });
       return Promise.resolve(places.places.filter((p) => match(p, keyword)));
     },
-    searchInCity(city, keyword) {
-      places.queries.push({ kind: 'city', where: city, keyword });
+    searchInCity(city, keyword, options = {}) {
+      places.queries.push({ kind: 'city', where: city, keyword, ...options });
       return Promise.resolve(places.places.filter((p) => (!p.city || p.city === city) && match(p, keyword)));
     },
     reverseGeocode: () => Promise.resolve(places.geocode),

@@ -1,4 +1,4 @@
-import type { Platform, RuntimeCapability } from './definitions';
+import type { Platform, RuntimeCapability, WindowInfo } from './definitions';
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from './identity';
 
 export interface FakeRuntime extends RuntimeCapability {
@@ -9,6 +9,7 @@ export interface FakeRuntime extends RuntimeCapability {
   installFails: boolean;
   restarts: number;
   opened: string[];
+  window: WindowInfo;
   /** Brings the app to the foreground / background. */
   show(): void;
   hide(): void;
@@ -25,6 +26,8 @@ export function createFakeRuntime(): FakeRuntime {
     installFails: false,
     restarts: 0,
     opened: [],
+    window: { windowHeight: 794, screenWidth: 390 },
+    windowInfo: () => ({ ...rt.window }),
     platform: () => rt.currentPlatform,
     getProperty: () => Promise.resolve({ version: rt.version, versionCode: VERSION_CODE, name: APP_NAME }),
     launchArguments: () => rt.args,

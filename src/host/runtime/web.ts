@@ -1,5 +1,7 @@
 import type { Platform, RuntimeCapability } from './definitions';
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from './identity';
+import { launchArgument } from './launch';
+import { SKIP_WAITING } from '../notifications/protocol';
 
 export function detectPlatform(userAgent: string): Platform {
   if (/android/i.test(userAgent)) return 'android';
@@ -8,33 +10,101 @@ export function detectPlatform(userAgent: string): Platform {
   return 'web';
 }
 
-export function createWebRuntime(): RuntimeCapability {
+/** The service worker script and its scope, next to index.html. */
+export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+
+/** Registers the service worker that caches the app shell and shows the notifications (built app only). */
+export function registerServiceWorker(nav: Navigator = navigator) {
+  if (!import.meta.env.PROD || !nav.serviceWorker) return;
+  nav.serviceWorker
+    .register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' })
+    .catch(() => undefined);
+}
+
+function waitFor<T>(start: (done: (value: T) => void) => void, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    start((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
+/** The newer worker, once installed; null when there is none. */
+async function installedUpdate(registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
+  if (registration.waiting) return registration.waiting;
+  const installing = registration.installing;
+  if (!installing) return null;
+  return waitFor<ServiceWorker | null>(
+    (done) =>
+      installing.addEventListener('statechange', () => {
+        if (installing.state === 'installed') done(installing);
+        if (installing.state === 'redundant') done(null);
+      }),
+    60000,
+    null,
+  );
+}
+
+/**
+ * The browser app: the version is a build constant, an update is the waiting service worker
+ * (the downloaded file has no use here: the worker fetches the new build itself).
+ */
+export function createWebRuntime(win: Window = window): RuntimeCapability {
+  // Taken before the page stack rewrites the address.
+  launchArgument(win);
+  const sw = win.navigator.serviceWorker;
   return {
-    platform: () => detectPlatform(navigator.userAgent),
+    platform: () => detectPlatform(win.navigator.userAgent),
     getProperty: () =>
       new Promise((resolve) =>
         setTimeout(() => resolve({ version: VERSION_NAME, versionCode: VERSION_CODE, name: APP_NAME }), 0),
       ),
-    // A notification tap opens the app with its payload in the address (see the service worker).
-    launchArguments: () => new URLSearchParams(window.location.search).get('launch') ?? '',
+    launchArguments: () => launchArgument(win),
     async install() {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      await registration?.update();
-      registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      const registration = await sw?.getRegistration();
+      if (!sw || !registration) throw new Error('no service worker');
+      await registration.update().catch(() => undefined);
+      const update = await installedUpdate(registration);
+      if (!update) throw new Error('no update to install');
+      const tookOver = await waitFor<boolean>(
+        (done) => {
+          sw.addEventListener('controllerchange', () => done(true), { once: true });
+          update.postMessage({ type: SKIP_WAITING });
+        },
+        15000,
+        false,
+      );
+      if (!tookOver) throw new Error('the update did not take over');
     },
-    restart: () => window.location.reload(),
-    openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    restart: () => win.location.reload(),
+    openUrl(url) {
+      // Off iOS the store's own scheme opens nothing: its web page stands in.
+      if (/^itms-apps:/i.test(url) && detectPlatform(win.navigator.userAgent) !== 'ios')
+        url = url.replace(/^itms-apps:\/\/itunes\.apple\.com/i, 'https://apps.apple.com');
+      if (/^https?:/i.test(url)) win.open(url, '_blank', 'noopener');
+      else win.location.assign(url);
+    },
+    windowInfo() {
+      // A tab page is drawn above the tab bar (measured when it is shown; its usual height otherwise).
+      const bar = win.document.querySelector<HTMLElement>('.tab-bar');
+      return {
+        windowHeight: win.innerHeight - (bar?.offsetHeight || 50),
+        screenWidth: win.innerWidth || win.screen.width,
+      };
+    },
     onShow(listener) {
-      if (document.visibilityState === 'visible') queueMicrotask(listener);
-      document.addEventListener(
+      if (win.document.visibilityState === 'visible') queueMicrotask(listener);
+      win.document.addEventListener(
         'visibilitychange',
-        () => document.visibilityState === 'visible' && listener(),
+        () => win.document.visibilityState === 'visible' && listener(),
       );
     },
     onHide(listener) {
-      document.addEventListener(
+      win.document.addEventListener(
         'visibilitychange',
-        () => document.visibilityState === 'hidden' && listener(),
+        () => win.document.visibilityState === 'hidden' && listener(),
       );
     },
   };

@@ -19,6 +19,7 @@ describe('sign-in entry', () => {
     app.nav.back();
     expect(page.showModal).toBe(false);
     // a new start removes the flag, so the dialog comes back
+    app.nav.back();
     app.root.onLaunch();
     const again = await app.open<LoginDisplay>('/pages/login/loginDisplay');
     expect(again.showModal).toBe(true);

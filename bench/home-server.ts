@@ -1,0 +1,56 @@
+// A server for bench/home.ts, in its own process: the reference server with riders on duty, or a bare
+// Fastify reply. It reports its address (and the riders' tokens) to the parent over IPC.
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/app';
+import { loggerOptions } from '../server/logging';
+import { openSession } from '../server/domain/auth';
+import { addMessage } from '../server/domain/taskMessage';
+
+const kind = process.argv[2] === 'bare' ? 'bare' : 'app';
+const riders = Number(process.argv[3] ?? 25000);
+const log = process.argv[4] !== 'quiet';
+const send = (message: unknown) => process.send?.(message);
+
+if (kind === 'bare') {
+  const app = Fastify({ logger: false });
+  // The app's calls carry a JSON content type also without a body, as against the reference server.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(/^application\/json/i, { parseAs: 'string' }, (_req, body, done) =>
+    done(null, String(body) ? JSON.parse(String(body)) : undefined),
+  );
+  app.post('/app/index/index', async () => ({ errno: 0, errmsg: '成功', data: { status: 4 } }));
+  app.get('/app/message/selectErrandMessageList', async () => []);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  send({ address, tokens: ['bare'] });
+  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+} else {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-'));
+  // As in production: a database file and the request log (the parent discards it).
+  const app = await buildApp({ dbPath: join(dir, 'bench.db'), logger: log ? loggerOptions('info') : false });
+  const ctx = app.ctx;
+  const tokens: string[] = [];
+  ctx.db.transaction(() => {
+    const add = ctx.db.prepare(
+      'INSERT INTO rider (mobile, nickname, created_at, review_status, on_duty) VALUES (?, ?, ?, 3, 1)',
+    );
+    for (let i = 0; i < riders; i++) {
+      const id = Number(add.run(String(15000000000 + i), '骑手' + i, ctx.now()).lastInsertRowid);
+      tokens.push(openSession(ctx, id));
+      // One rider in ten has a task message waiting.
+      if (i % 10 === 0) addMessage(ctx, id, '您有新的跑腿订单');
+    }
+  })();
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  send({ address, tokens });
+  process.on(
+    'disconnect',
+    () =>
+      void app.close().then(() => {
+        rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      }),
+  );
+}

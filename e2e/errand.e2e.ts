@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screen, shot, startStack, waitFor, type Stack } from './harness';
+import { produce } from '../server/simulator/errand';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const DEMO = '13800138000';
+const riderId = () =>
+  (stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO) as { id: number }).id;
+const orderRow = (id: number) =>
+  stack.ctx.db.prepare('SELECT * FROM errand_order WHERE id = ?').get(id) as Record<string, any>;
+
+const TASKS = 'pages/order/groundPusher';
+const card = (page: Page, orderSn: string) =>
+  screen(page, TASKS).locator('.card').filter({ hasText: orderSn });
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
+
+async function openTaskTab(page: Page) {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '任务' }).tap();
+  await screen(page, 'pages/order/order').getByText('查看任务').waitFor();
+}
+
+describe('errand tasks on a phone', () => {
+  it('the typical road: an offered order is confirmed, routed, finished and found in the history', async () => {
+    const { page } = await stack.phone();
+    await stack.signIn(page, DEMO);
+    // The dispatcher's step for a rider on duty, as the simulator runs it.
+    expect(produce(stack.ctx, riderId())).toBe('您有新的跑腿订单，请及时处理');
+    const offered = stack.ctx.db
+      .prepare(
+        'SELECT id, order_sn FROM errand_order WHERE rider_id = ? AND state = 2 ORDER BY id DESC LIMIT 1',
+      )
+      .get(riderId()) as { id: number; order_sn: string };
+
+    await openTaskTab(page);
+    const tab = screen(page, 'pages/order/order');
+    await tab.getByText(/任务进度:\s*\d+\/\d+/).waitFor();
+    await shot(page, 'errand-task-tab');
+
+    await tab.getByText('查看任务').tap();
+    const list = screen(page, TASKS);
+    await card(page, offered.order_sn).waitFor();
+    await shot(page, 'errand-list-offered');
+    await card(page, offered.order_sn).getByText('联系收货人').tap();
+    await list.getByRole('dialog', { name: '客户服务热线' }).waitFor();
+    await shot(page, 'errand-list-contact');
+    await list.getByRole('button', { name: '关闭' }).tap();
+
+    await card(page, offered.order_sn).getByRole('button', { name: '确认' }).tap();
+    await toast(page, '确认成功');
+    await card(page, offered.order_sn).waitFor({ state: 'detached' });
+    expect(orderRow(offered.id).state).toBe(3);
+
+    await list.getByRole('tab', { name: '派送中' }).tap();
+    await card(page, offered.order_sn).waitFor();
+    await shot(page, 'errand-list-delivering');
+
+    // its route, and back
+    await card(page, offered.order_sn).locator('.card__upper').tap();
+    const riding = screen(page, 'pages/order/ridingStyle');
+    await riding.getByText(`订单号:${offered.order_sn}`).first().waitFor();
+    await riding.getByRole('button', { name: '选择路线' }).waitFor();
+    await shot(page, 'errand-route-map');
+    await riding.getByRole('button', { name: '订单详情' }).tap();
+    await riding.getByText('订单详情', { exact: true }).waitFor();
+    await shot(page, 'errand-route-detail');
+    const firstPicture = riding.locator('.pictures__item img').first();
+    if (await firstPicture.count()) {
+      await firstPicture.tap();
+      await page.locator('.picture-popup img').waitFor();
+      await shot(page, 'errand-route-picture');
+      await page.locator('.van-overlay').tap({ position: { x: 20, y: 20 } });
+      await page.locator('.picture-popup').waitFor({ state: 'hidden' });
+    }
+    await riding.getByRole('button', { name: '返回地图' }).tap();
+    await riding.getByRole('button', { name: '返回' }).tap();
+    await riding.waitFor({ state: 'detached' });
+
+    // delivered
+    await card(page, offered.order_sn).getByRole('button', { name: '完成' }).tap();
+    await toast(page, '订单已完成');
+    await card(page, offered.order_sn).waitFor({ state: 'detached' });
+    const done = orderRow(offered.id);
+    expect(done.state).toBe(4);
+
+    await page.goBack();
+    await tab.getByText('历史记录').tap();
+    const history = screen(page, 'pages/order/history');
+    const finished = history.locator('.card').filter({ hasText: offered.order_sn });
+    await finished.waitFor();
+    const sum = (done.rider_price_cents + done.other_price_cents) / 100;
+    expect(await finished.locator('.card__sum').innerText()).toMatch(new RegExp(`合计:\\s*￥${sum}$`));
+    await shot(page, 'errand-history');
+    const ledger = stack.ctx.db
+      .prepare("SELECT amount_cents FROM rider_ledger WHERE kind = 'earning' AND ref = ?")
+      .get(String(offered.id));
+    expect(ledger).toEqual({ amount_cents: done.rider_price_cents + done.other_price_cents });
+  });
+
+  it('refuses an accepted order with a reason and a picture, then grabs an order from the pool', async () => {
+    stack.ctx.db.prepare('UPDATE rider SET review_status = 3 WHERE mobile = ?').run(DEMO);
+    const { page } = await stack.phone();
+    await stack.signIn(page, DEMO);
+    await openTaskTab(page);
+    await screen(page, 'pages/order/order').getByText('查看任务').tap();
+    const list = screen(page, TASKS);
+    await list.getByRole('tab', { name: '派送中' }).tap();
+    // a card of the accepted orders, once they have replaced the offered ones
+    const first = list
+      .locator('.card')
+      .filter({ has: page.getByRole('button', { name: '流转' }) })
+      .first();
+    await first.waitFor();
+    await waitFor(
+      async () => (await list.getByRole('button', { name: '确认' }).count()) === 0,
+      'the accepted list',
+    );
+    const orderSn = /PT\d+/.exec(await first.locator('.row__sn').innerText())![0];
+    const order = stack.ctx.db.prepare('SELECT id FROM errand_order WHERE order_sn = ?').get(orderSn) as {
+      id: number;
+    };
+
+    await first.getByRole('button', { name: '拒接' }).tap();
+    const reject = screen(page, 'pages/mine/reject');
+    await reject.getByText('拒绝理由:').waitFor();
+    await shot(page, 'errand-reject-empty');
+    await reject.getByRole('button', { name: '提交申请' }).tap();
+    await toast(page, '请填写完整');
+
+    await reject.getByPlaceholder('请填写拒接理由').fill('车胎爆了，无法按时送达');
+    const photo = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: 200, height: 150 } });
+    const chooser = page.waitForEvent('filechooser');
+    await reject.getByRole('button', { name: '上传图片' }).tap();
+    await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: photo });
+    await waitFor(
+      async () =>
+        /\/uploads\//.test((await reject.locator('.reject__picture img').getAttribute('src')) ?? ''),
+      'the uploaded picture',
+    );
+    await shot(page, 'errand-reject-filled');
+    await reject.getByRole('button', { name: '提交申请' }).tap();
+    await reject.waitFor({ state: 'detached' });
+    await list.locator('.card').filter({ hasText: orderSn }).waitFor({ state: 'detached' });
+    const kept = stack.ctx.db
+      .prepare('SELECT kind, message, picture FROM errand_release WHERE order_id = ?')
+      .get(order.id) as { kind: string; message: string; picture: string };
+    expect(kept).toMatchObject({ kind: 'reject', message: '车胎爆了，无法按时送达' });
+    expect(kept.picture).toMatch(/^\/uploads\/.+\.(jpg|png)$/);
+    expect(orderRow(order.id)).toMatchObject({ state: 1, rider_id: null });
+
+    // the pool
+    await page.goBack();
+    await screen(page, 'pages/order/order').getByText('我要抢单').tap();
+    const grab = screen(page, 'pages/order/grabList');
+    const offer = grab.locator('.card').first();
+    await offer.waitFor();
+    await grab.locator('.van-pagination').getByText('下一页').waitFor();
+    await shot(page, 'errand-grab-list');
+    await offer.getByRole('button', { name: '收起' }).tap();
+    await expect(grab.getByText('联系人').count()).resolves.toBe(0);
+    await shot(page, 'errand-grab-folded');
+    await grab.getByRole('button', { name: '展开' }).first().tap();
+    const details = (await offer.locator('.card__details').innerText()).trim();
+    const icon = offer.locator('.card__picture').first();
+    if (await icon.count()) {
+      await icon.tap();
+      await page.locator('.picture-popup img').waitFor();
+      await shot(page, 'errand-grab-picture');
+      await page.locator('.van-popup__close-icon').tap();
+      await page.locator('.picture-popup').waitFor({ state: 'hidden' });
+    }
+    const before = stack.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3')
+      .get(riderId()) as { n: number };
+    await offer.getByRole('button', { name: '抢单' }).tap();
+    await toast(page, '抢单成功');
+    const after = stack.ctx.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3 AND business_details = ?',
+      )
+      .get(riderId(), details) as { n: number };
+    expect(after.n).toBeGreaterThan(0);
+    expect(
+      (
+        stack.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3')
+          .get(riderId()) as { n: number }
+      ).n,
+    ).toBe(before.n + 1);
+  });
+
+  it('shows the plain map screen by its address', async () => {
+    const { page } = await stack.phone();
+    await stack.signIn(page, DEMO);
+    await page.goto('/#/pages/order/mapOnly');
+    await screen(page, 'pages/order/mapOnly').getByRole('application', { name: '地图' }).waitFor();
+    await shot(page, 'errand-map-only');
+  });
+});

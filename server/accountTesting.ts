@@ -1,0 +1,49 @@
+import type { TestServer } from './testing';
+import { DEMO_CARDS } from './demoPictures';
+
+/** Uploads a small PNG as the rider's picture; resolves with the address the server issued. */
+export async function uploadPicture(s: TestServer, token: string): Promise<string> {
+  const boundary = '----kelvaro-test';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    DEMO_CARDS.front(),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/wx/errandOrder/upLoad',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-litemall-token': token },
+    payload,
+  });
+  const url = JSON.parse(res.body)?.data?.url;
+  if (typeof url !== 'string') throw new Error('upload failed: ' + res.body);
+  return url;
+}
+
+/** A complete application with freshly uploaded pictures of the rider. */
+export async function application(s: TestServer, token: string, extra: Record<string, unknown> = {}) {
+  const [cardFront, cardReverse, studentFront] = [
+    await uploadPicture(s, token),
+    await uploadPicture(s, token),
+    await uploadPicture(s, token),
+  ];
+  s.app.ctx.db
+    .prepare("INSERT OR IGNORE INTO school (school_name, city) VALUES ('测试大学', '南京市')")
+    .run();
+  const school = (await s.get('/wx/errandSchool/list', token)).body.data[0];
+  return {
+    realname: '李同学',
+    cardFront,
+    cardReverse,
+    studentFront,
+    schoolId: school.id,
+    schoolName: school.schoolName,
+    address: '5号楼203室',
+    mobile: '13912345678',
+    gender: '1',
+    isMajor: 0,
+    ...extra,
+  };
+}

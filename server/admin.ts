@@ -1,0 +1,68 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase, type Db } from './plugins/db';
+import { chinaTime } from './domain/account';
+import { decide, underReview } from './domain/profile';
+
+const USAGE = `Usage: npm run admin -- <command>
+  list                       profiles under review
+  approve <mobile|id>        admit a profile under review
+  refuse <mobile|id> <why>   refuse a profile under review, with the reason the rider sees`;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one admin command on an open database; returns the process exit code. */
+export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()): number {
+  const [command, ref, ...rest] = args;
+  switch (command) {
+    case 'list': {
+      const rows = underReview(db);
+      if (!rows.length) io.out('No profile is under review.');
+      for (const r of rows)
+        io.out(
+          [r.id, r.mobile, r.realname, r.schoolName, r.address, r.submittedAt ? chinaTime(r.submittedAt) : '']
+            .map(String)
+            .join('\t'),
+        );
+      return 0;
+    }
+    case 'approve':
+    case 'refuse': {
+      if (!ref) break;
+      const result = decide(db, ref, command, rest.join(' '), now);
+      if (!result.ok) {
+        io.err(result.error);
+        return 1;
+      }
+      io.out(`${command === 'approve' ? 'Approved' : 'Refused'} rider ${result.id} (${result.mobile}).`);
+      return 0;
+    }
+  }
+  io.err(USAGE);
+  return 2;
+}
+
+// The same database as the server: KELVARO_DB, else KELVARO_DATA_DIR/kelvaro.db, else ./data/kelvaro.db.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const dataDir = resolve(process.env.KELVARO_DATA_DIR ?? 'data');
+  const dbPath = process.env.KELVARO_DB ? resolve(process.env.KELVARO_DB) : resolve(dataDir, 'kelvaro.db');
+  if (!['list', 'approve', 'refuse'].includes(process.argv[2] ?? '')) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (!existsSync(dbPath)) {
+    console.error(`No database at ${dbPath} (set KELVARO_DB or KELVARO_DATA_DIR).`);
+    process.exit(1);
+  }
+  const db = openDatabase(dbPath);
+  const code = runAdmin(db, process.argv.slice(2), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+  db.close();
+  process.exitCode = code;
+}

@@ -1,0 +1,136 @@
+import type { ServerContext } from '../context';
+import type { Db } from '../plugins/db';
+
+/**
+ * Duty status codes the app shows: 0 profile incomplete, 1 under review, 2 refused,
+ * 3 off duty, 4 on duty, 5 neither (a review state this server does not know, such as a suspension).
+ */
+export type DutyStatus = 0 | 1 | 2 | 3 | 4 | 5;
+
+export const ADMITTED = 3;
+
+/** What the app compares with its own version, and where the Android package is. */
+export interface VersionInfo {
+  /** Newest version for iOS. */
+  versionNo: string;
+  /** Newest version for Android. */
+  versionNoAndroid: string;
+  /** Address of the Android package. */
+  url: string;
+  /** What is new, as HTML. */
+  versionExplain: string;
+}
+
+declare module '../context' {
+  interface ServerSettings {
+    /** Newest app version announced to riders; the running app's own version when left out. */
+    versionInfo?: Partial<VersionInfo>;
+  }
+}
+
+export const RUNNING_VERSION = '1.1.8';
+
+export const DEFAULT_VERSION_INFO: VersionInfo = {
+  versionNo: RUNNING_VERSION,
+  versionNoAndroid: RUNNING_VERSION,
+  url: '/sw.js',
+  versionExplain: '<p>当前已是最新版本。</p>',
+};
+
+const versions = new WeakMap<object, VersionInfo>();
+
+/** The announced version (read once per settings: every status poll carries it). */
+export function versionInfo(ctx: ServerContext): VersionInfo {
+  const cached = versions.get(ctx.settings);
+  if (cached) return cached;
+  const set = ctx.settings.versionInfo ?? {};
+  const pick = (key: keyof VersionInfo) => set[key]?.trim() || DEFAULT_VERSION_INFO[key];
+  const info = Object.freeze({
+    versionNo: pick('versionNo'),
+    versionNoAndroid: pick('versionNoAndroid'),
+    url: pick('url'),
+    versionExplain: pick('versionExplain'),
+  });
+  versions.set(ctx.settings, info);
+  return info;
+}
+
+/** The duty status of a review state and the duty flag. */
+export function statusOf(reviewStatus: number, onDuty: number): DutyStatus {
+  switch (reviewStatus) {
+    case 0:
+    case 1:
+    case 2:
+      return reviewStatus;
+    case ADMITTED:
+      return onDuty ? 4 : 3;
+    default:
+      return 5;
+  }
+}
+
+// Statements are prepared once per database: the status is read by every rider every few seconds.
+const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
+function prepare(db: Db) {
+  return {
+    rider: db.prepare<[number], { review_status: number; on_duty: number }>(
+      'SELECT review_status, on_duty FROM rider WHERE id = ?',
+    ),
+    toggle: db.prepare<[number, number], { on_duty: number }>(
+      'UPDATE rider SET on_duty = 1 - on_duty WHERE id = ? AND review_status = ? RETURNING on_duty',
+    ),
+    unfinished: db.prepare<[number], { task_id: unknown; kind: unknown; created_at: unknown }>(
+      'SELECT task_id, kind, created_at FROM unfinished_task WHERE rider_id = ? ORDER BY created_at LIMIT 100',
+    ),
+    onDuty: db.prepare<[], { id: number }>(
+      `SELECT id FROM rider WHERE on_duty = 1 AND review_status = ${ADMITTED} ORDER BY id`,
+    ),
+  };
+}
+const statements = (db: Db) => {
+  let s = cache.get(db);
+  if (!s) cache.set(db, (s = prepare(db)));
+  return s;
+};
+
+export function dutyStatus(ctx: ServerContext, riderId: number): DutyStatus {
+  const row = statements(ctx.db).rider.get(riderId);
+  return row ? statusOf(row.review_status, row.on_duty) : 0;
+}
+
+export type SwitchResult = { ok: true; status: 3 | 4 } | { ok: false; status: DutyStatus; reason: string };
+
+const REFUSALS: Record<number, string> = {
+  0: '请先完善资料,审核通过后才能接单',
+  1: '资料正在审核,审核通过后才能接单',
+  2: '资料审核未通过,请修改资料后重新提交',
+  5: '账号当前无法接单,请联系客服',
+};
+
+/** Switches an admitted rider between off duty and on duty; anyone else is refused with the reason. */
+export function switchDuty(ctx: ServerContext, riderId: number): SwitchResult {
+  const row = statements(ctx.db).toggle.get(riderId, ADMITTED);
+  if (row) return { ok: true, status: row.on_duty ? 4 : 3 };
+  const status = dutyStatus(ctx, riderId);
+  return { ok: false, status, reason: REFUSALS[status] ?? REFUSALS[5] };
+}
+
+export interface UnfinishedTask {
+  id: unknown;
+  kind: unknown;
+  createdAt: unknown;
+}
+
+/** The rider's unfinished tasks of every kind, oldest first (at most 100: the app shows only whether there are any). */
+export function unfinishedTasks(ctx: ServerContext, riderId: number): UnfinishedTask[] {
+  return statements(ctx.db)
+    .unfinished.all(riderId)
+    .map((t) => ({ id: t.task_id, kind: t.kind, createdAt: t.created_at }));
+}
+
+/** Ids of the riders on duty. */
+export function ridersOnDuty(ctx: ServerContext): number[] {
+  return statements(ctx.db)
+    .onDuty.all()
+    .map((r) => r.id);
+}

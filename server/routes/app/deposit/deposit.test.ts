@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../../testing';
+import { approveReturn, markRefunded } from '../../../domain/deposit';
+
+let s: TestServer;
+afterEach(() => s?.app.close());
+
+async function rider() {
+  s = await testServer();
+  return s.signIn();
+}
+
+const pay = (id: string, result: 'paid' | 'failed') => s.post(`/sandbox/pay/${id}`, { result });
+const index = async (token: string) => (await s.get('/app/deposit/index', token)).body;
+
+describe('deposit', () => {
+  it('goes none → paid through the sandbox → return applied → approved → returned → paid again', async () => {
+    const { token, userId } = await rider();
+    expect(await index(token)).toMatchObject({ errno: 0, data: { amount: 0, status: 0 } });
+
+    const order = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    expect(order).toMatchObject({ errno: 0, data: { orderId: expect.stringMatching(/^[0-9a-f]{32}$/) } });
+    expect(order.data.sandboxUrl).toBe(`/sandbox/pay/${order.data.orderId}`);
+    const sheet = await s.app.inject({ method: 'GET', url: order.data.sandboxUrl });
+    expect(sheet.statusCode).toBe(200);
+    expect(sheet.headers['content-type']).toMatch(/text\/html/);
+    expect(sheet.body).toContain('200.00');
+
+    expect((await pay(order.data.orderId, 'paid')).body).toMatchObject({
+      errno: 0,
+      data: { status: 'paid' },
+    });
+    expect((await index(token)).data).toEqual({ amount: 200, status: 0 });
+    // an order is settled once
+    expect((await pay(order.data.orderId, 'paid')).body).toMatchObject({
+      errno: -1,
+      data: { status: 'paid' },
+    });
+    // a held deposit cannot be paid again
+    s.clock.now += 120_000;
+    expect((await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body.errno).toBe(402);
+
+    expect((await s.post('/app/deposit/update', undefined, token)).body.errno).toBe(0);
+    expect((await index(token)).data.status).toBe(1);
+    expect((await s.post('/app/deposit/update', undefined, token)).body).toMatchObject({ errno: -1 });
+    expect(approveReturn(s.app.ctx, userId)).toBe(true);
+    expect((await index(token)).data.status).toBe(2);
+    expect(markRefunded(s.app.ctx, userId)).toBe(true);
+    expect((await index(token)).data).toEqual({ amount: 200, status: 3 });
+    expect((await s.post('/app/deposit/update', undefined, token)).body.errno).toBe(-1);
+
+    const again = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    expect((await pay(again.data.orderId, 'paid')).body.errno).toBe(0);
+    expect((await index(token)).data.status).toBe(0);
+  });
+
+  it('answers -1 with the seconds left while an open order may still be paid', async () => {
+    const { token } = await rider();
+    const first = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    s.clock.now += 30_500;
+    expect((await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body).toMatchObject({
+      errno: -1,
+      data: 30,
+    });
+    // after the wait a new order replaces the old one, which can then no longer be paid
+    s.clock.now += 30_000;
+    const second = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    expect(second.errno).toBe(0);
+    expect((await pay(first.data.orderId, 'paid')).body.errno).toBe(-1);
+    expect((await index(token)).data.amount).toBe(0);
+    expect((await pay(second.data.orderId, 'paid')).body.errno).toBe(0);
+  });
+
+  it('lets the rider try again at once after a failed payment, which changes nothing', async () => {
+    const { token } = await rider();
+    const first = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    expect((await pay(first.data.orderId, 'failed')).body).toMatchObject({
+      errno: 0,
+      data: { status: 'failed' },
+    });
+    expect((await index(token)).data).toEqual({ amount: 0, status: 0 });
+    expect((await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body.errno).toBe(0);
+  });
+
+  it('refuses an expired order and unknown ids, and keeps each rider to their own deposit', async () => {
+    const { token } = await rider();
+    const other = await s.signIn('13900000002');
+    const order = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    s.clock.now += 15 * 60_000;
+    expect((await pay(order.data.orderId, 'paid')).body.errno).toBe(-1);
+    for (const id of ['0'.repeat(32), '..%2F..%2Fetc', 'x'])
+      expect((await pay(id, 'paid')).body.errno).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/sandbox/pay/nope' })).statusCode).toBe(404);
+    expect((await index(token)).data.amount).toBe(0);
+    expect((await index(other.token)).data.amount).toBe(0);
+  });
+
+  it.each([[undefined], [{}], [{ orderPayWay: 'ALI' }], [{ orderPayWay: 1 }]])(
+    'refuses the order body %j',
+    async (body) => {
+      const { token } = await rider();
+      expect((await s.post('/app/deposit/save', body, token)).body.errno).toBe(401);
+    },
+  );
+
+  it('needs a session', async () => {
+    s = await testServer();
+    for (const [method, url] of [
+      ['GET', '/app/deposit/index'],
+      ['POST', '/app/deposit/save'],
+      ['POST', '/app/deposit/update'],
+    ])
+      expect((await s.app.inject({ method: method as 'GET', url })).json().errno).toBe(501);
+  });
+});

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { DepositSaveBody } from '../../../../contract/money';
+import { ERR, fail, ok } from '../../../envelope';
+import { applyReturn, createOrder, depositOf } from '../../../domain/deposit';
+
+export default async function (app: FastifyInstance) {
+  app.get('/index', async (request) => ok(depositOf(app.ctx, request.rider.riderId)));
+
+  app.post<{ Body: DepositSaveBody }>('/save', { schema: { body: DepositSaveBody } }, async (request) => {
+    const result = createOrder(app.ctx, request.rider.riderId, request.body.orderPayWay);
+    if (result.ok) return ok(result.order);
+    if (result.reason === 'wait')
+      return { errno: ERR.refused, errmsg: `请${result.seconds}秒后重试`, data: result.seconds };
+    return fail(ERR.badValue, '押金已缴纳');
+  });
+
+  app.post('/update', async (request) => {
+    if (!applyReturn(app.ctx, request.rider.riderId)) return fail(ERR.refused, '当前押金状态不可申请返还');
+    return ok();
+  });
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../../../envelope';
+import { dutyStatus, switchDuty, unfinishedTasks, versionInfo } from '../../../domain/duty';
+import { HomeReply, UpdateWorkReply } from '../../../../contract/home';
+
+export default async function (app: FastifyInstance) {
+  // The home page and the app's watcher both poll this every few seconds.
+  app.post('/index', { schema: { response: { 200: HomeReply } } }, async (request) => {
+    const riderId = request.rider.riderId;
+    return ok({
+      status: dutyStatus(app.ctx, riderId),
+      orderList: unfinishedTasks(app.ctx, riderId),
+      versionInfo: versionInfo(app.ctx),
+    });
+  });
+
+  app.post('/updateWork', { schema: { response: { 200: UpdateWorkReply } } }, async (request) => {
+    const result = switchDuty(app.ctx, request.rider.riderId);
+    return result.ok ? ok(result.status) : fail(-1, result.reason);
+  });
+}

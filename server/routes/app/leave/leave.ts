@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { LeaveIndexBody, LeaveSaveBody } from '../../../../contract/leave';
+import { ERR, fail, ok } from '../../../envelope';
+import { paging } from '../../../domain/money';
+import { applyLeave, leavesOf, type LeaveStatus, type LeaveType } from '../../../domain/leave';
+
+export default async function (app: FastifyInstance) {
+  app.post<{ Body: LeaveSaveBody }>('/save', { schema: { body: LeaveSaveBody } }, async (request) => {
+    const { leaveStartTime, leaveEndTime, leaveType } = request.body;
+    const result = applyLeave(
+      app.ctx,
+      request.rider.riderId,
+      leaveStartTime,
+      leaveEndTime,
+      Number(leaveType) as LeaveType,
+    );
+    if (result.ok) return ok({ id: result.id });
+    return result.reason === 'overlap'
+      ? fail(ERR.refused, '请不要选择重复日期')
+      : fail(ERR.badValue, '请选择正确日期');
+  });
+
+  app.post<{ Body: LeaveIndexBody }>('/index', { schema: { body: LeaveIndexBody } }, async (request) => {
+    const { showType } = request.body;
+    const { page, limit } = paging(request.body.page, request.body.limit);
+    const status = showType === null || showType === undefined ? null : (Number(showType) as LeaveStatus);
+    return ok(leavesOf(app.ctx, request.rider.riderId, status, page, limit));
+  });
+}

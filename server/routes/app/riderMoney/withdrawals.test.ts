@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../../../testing';
+import { balanceCents } from '../../../domain/money';
+import { markPaidOut, refuseWithdrawal } from '../../../domain/withdrawal';
+
+let s: TestServer;
+afterEach(() => s?.app.close());
+
+/** A signed-in rider with a card and `cents` of earnings. */
+async function rider(cents: number, mobile?: string) {
+  s ??= await testServer();
+  const r = await s.signIn(mobile);
+  s.app.ctx.db
+    .prepare(
+      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, 'earning', ?)",
+    )
+    .run(r.userId, cents, s.clock.now);
+  await s.post(
+    '/app/bank/save',
+    {
+      bankName: '中国工商银行',
+      bankType: '储蓄卡',
+      bankNo: '6222020200112233445',
+      openBankName: '文三路支行',
+      bankRealName: '王小明',
+      bankUrl: 'ICBC',
+    },
+    r.token,
+  );
+  return r;
+}
+
+const apply = (money: unknown, token: string) => s.post('/app/riderMoney/apply', { money }, token);
+const balance = (id: number) => balanceCents(s.app.ctx.db, id);
+
+describe('withdrawal amounts', () => {
+  afterEach(() => (s = undefined as never));
+
+  it.each([
+    ['10', 0, 0],
+    [10, 0, 0],
+    ['0.3', 0, 970],
+    ['1.20', 0, 880],
+    ['5.1', 0, 490],
+    [' 2 ', 0, 800],
+    ['10.01', -1, 1000],
+    ['0.29', -1, 1000],
+    ['0', -1, 1000],
+    ['', -1, 1000],
+    ['1.234', -1, 1000],
+    ['1e3', -1, 1000],
+    ['1e-1', -1, 1000],
+    ['0x10', -1, 1000],
+    ['-1', -1, 1000],
+    [-1, -1, 1000],
+    ['NaN', -1, 1000],
+    ['Infinity', -1, 1000],
+    ['5元', -1, 1000],
+  ])('balance 10, amount %j: errno %i, balance left %i cents', async (money, errno, left) => {
+    s = await testServer();
+    const r = await rider(1000);
+    const res = await apply(money, r.token);
+    expect(res.body.errno).toBe(errno);
+    if (errno) expect(res.body.errmsg).not.toBe('');
+    expect(balance(r.userId)).toBe(left);
+  });
+
+  it.each([
+    ['10.01', '提现金额不可大于可用金额'],
+    ['0.29', '提现金额需大于或等于0.3'],
+    ['1.234', '提现金额最多只有两位小数'],
+  ])('explains why %s is refused', async (money, message) => {
+    s = await testServer();
+    const r = await rider(1000);
+    expect((await apply(money, r.token)).body.errmsg).toBe(message);
+  });
+
+  it.each([[null], [true], [{ v: 1 }], [['1']]])('refuses money %j as a bad argument', async (money) => {
+    s = await testServer();
+    const r = await rider(1000);
+    expect((await apply(money, r.token)).body.errno).toBe(401);
+  });
+
+  it('needs a card to pay out to', async () => {
+    s = await testServer();
+    const r = await s.signIn();
+    s.app.ctx.db
+      .prepare(
+        "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 500, 'earning', 0)",
+      )
+      .run(r.userId);
+    expect((await apply('1', r.token)).body).toMatchObject({ errno: -1, errmsg: '请先添加银行卡' });
+  });
+});
+
+describe('withdrawals against one balance', () => {
+  afterEach(() => (s = undefined as never));
+
+  it('20 applications at once never take more than the balance', async () => {
+    s = await testServer();
+    const r = await rider(1000);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => apply('0.75', r.token)));
+    const accepted = answers.filter((a) => a.body.errno === 0).length;
+    expect(accepted).toBe(13);
+    expect(balance(r.userId)).toBe(1000 - 13 * 75);
+    expect(answers.filter((a) => a.body.errmsg === '提现金额不可大于可用金额')).toHaveLength(7);
+  });
+
+  it('a refusal gives the amount back; a payout keeps it taken; each rider has their own balance', async () => {
+    s = await testServer();
+    const a = await rider(1000);
+    const b = await rider(200, '13900000002');
+    // 08:02:02 UTC on the test clock, shown in China Standard Time
+    await apply('4', a.token);
+    await apply('3', a.token);
+    const [second, first] = (await s.post('/app/riderMoney/list', { page: 1, limit: 5 }, a.token)).body.data
+      .list;
+    expect(refuseWithdrawal(s.app.ctx, first.id, '银行卡信息有误')).toBe(true);
+    expect(refuseWithdrawal(s.app.ctx, first.id, 'again')).toBe(false);
+    expect(markPaidOut(s.app.ctx, second.id)).toBe(true);
+    expect(balance(a.userId)).toBe(700);
+    expect(balance(b.userId)).toBe(200);
+    const list = (await s.post('/app/riderMoney/list', { page: 1, limit: 5 }, a.token)).body.data.list;
+    expect(list).toEqual([
+      expect.objectContaining({
+        money: 3,
+        status: 1,
+        updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      }),
+      expect.objectContaining({
+        money: 4,
+        status: 2,
+        remarks: '银行卡信息有误',
+        addTime: '2026-12-23 16:02:02',
+      }),
+    ]);
+    expect((await s.post('/app/riderMoney/list', { page: 1, limit: 5 }, b.token)).body.data.list).toEqual([]);
+  });
+});
+
+describe('withdrawal record pages', () => {
+  afterEach(() => (s = undefined as never));
+
+  it('pages twelve applications 5, 5, 2 and gives pages 3; an empty record has pages 0', async () => {
+    s = await testServer();
+    const r = await rider(100_00);
+    for (let i = 1; i <= 12; i++) {
+      s.clock.now += 1000;
+      await apply(String(i), r.token);
+    }
+    const page = async (p: unknown) =>
+      (await s.post('/app/riderMoney/list', { page: p, limit: 5 }, r.token)).body.data;
+    const [p1, p2, p3, p4] = [await page(1), await page('2'), await page(3), await page(4)];
+    expect([p1.list.length, p2.list.length, p3.list.length, p4.list.length]).toEqual([5, 5, 2, 0]);
+    expect(p1.page).toEqual({ pageNum: 1, pageSize: 5, pages: 3, total: 12 });
+    expect(p1.list[0].money).toBe(12);
+    expect(p3.list.at(-1).money).toBe(1);
+    const empty = await testServer();
+    const other = await empty.signIn();
+    expect(
+      (await empty.post('/app/riderMoney/list', { page: 1, limit: 5 }, other.token)).body.data.page.pages,
+    ).toBe(0);
+    await empty.app.close();
+  });
+});

@@ -1,0 +1,38 @@
+import type { Http } from '../../api/service';
+import type { Paging } from '../../app/paging';
+import { asList, isRecord, type Rec } from '../../api/read';
+import type { Host } from '../../host';
+
+/**
+ * Asks for one page of a filtered list and hands it to the paging list. A reply that comes back after the
+ * rider switched tab belongs to the old tab and is dropped, so lists of two tabs never mix.
+ */
+export function loadPage(
+  deps: { http: Http; host: Host; paging: Paging },
+  path: string,
+  listKey: string,
+  body: Record<string, unknown>,
+  onReply: (data: Rec, items: Rec[]) => void,
+) {
+  const { http, host, paging } = deps;
+  const generation = paging.generation;
+  http.post(path, body).then(
+    (r) => {
+      host.ui.hideLoading();
+      if (generation !== paging.generation) return;
+      if (r.errno !== 0 || !isRecord(r.data)) {
+        // Refused: nothing to show, and no retry loop.
+        paging.complete([]);
+        return;
+      }
+      const items = asList(r.data[listKey]);
+      onReply(r.data, items);
+      paging.complete(items);
+    },
+    () => {
+      host.ui.hideLoading();
+      host.ui.toast({ title: '数据加载失败', icon: 'none', duration: 2000 });
+      if (generation === paging.generation) paging.fail();
+    },
+  );
+}

@@ -1,0 +1,43 @@
+import { Page } from '../../app/page';
+import { isRecord, text } from '../../api/read';
+import { UPLOAD_PATHS, uploadPicture } from '../../api/upload';
+
+/** The student card: one picture, uploaded when picked, saved into the record on "提交申请". */
+export default class StudentID extends Page {
+  srcPositive = 'static/xsrz.png';
+  file3 = '';
+
+  onLoad() {
+    this.getIn();
+  }
+
+  getIn() {
+    this.http.get('/app/rider/selectInfo').then(
+      (r) => {
+        if (r.errno !== 0 || !isRecord(r.data)) return;
+        const front = text(r.data.studentFront);
+        if (front) this.srcPositive = this.file3 = front;
+      },
+      () => undefined,
+    );
+  }
+
+  async scan1() {
+    const url = await uploadPicture(this.host, UPLOAD_PATHS.errand);
+    if (url) this.srcPositive = this.file3 = url;
+  }
+
+  tjsq() {
+    if (!this.file3) return this.toast('请填写完整');
+    this.http.post('/app/rider/updateUser', { studentFront: this.file3 }).then(
+      (r) => {
+        if (r.errno === 0) this.nav.navigateBack();
+      },
+      () => undefined,
+    );
+  }
+
+  qx() {
+    this.nav.navigateBack();
+  }
+}

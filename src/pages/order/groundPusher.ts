@@ -1,0 +1,105 @@
+import { Page } from '../../app/page';
+import { withQuery } from '../../api/query';
+import { text, type Rec } from '../../api/read';
+import { pickedPage, reloadPaged } from './paged';
+
+const LISTS = ['/app/order/unConfirmList', '/app/order/confirmList'];
+
+/** The task list: offered orders ("待接单") and accepted ones ("派送中"), four to a page, one page number for both. */
+export default class GroundPusher extends Page {
+  items = ['待接单', '派送中'];
+  current = 0;
+  commentList: Rec[] = [];
+  total = 0;
+  page = 1;
+  currentPage = 1;
+  limit = 4;
+  rexian = false;
+  popuoBWXBean: Rec = {};
+
+  onShow() {
+    this.reload();
+  }
+
+  reload() {
+    reloadPaged(this, LISTS[this.current] ?? LISTS[0]);
+  }
+
+  /** The segmented control reports the index tapped; the page number stays. */
+  onClickItem(index: number) {
+    if (index !== 0 && index !== 1) return;
+    this.current = index;
+    this.reload();
+  }
+
+  /** The pagination control reports the page picked. */
+  change(e: unknown) {
+    const n = pickedPage(e);
+    if (n === null) return;
+    this.currentPage = n;
+    this.page = n;
+    this.reload();
+  }
+
+  /** An action on one order: toast and reload on success, the server's reason on -1, nothing otherwise. */
+  act(path: string, item: Rec, done: string) {
+    this.http.post(path, { orderId: item.id }).then(
+      (r) => {
+        if (r.errno === 0) {
+          this.toast(done);
+          this.reload();
+        } else if (r.errno === -1) this.toast(r.errmsg);
+      },
+      () => undefined,
+    );
+  }
+
+  /** "确认" */
+  qr(item: Rec) {
+    this.act('app/order/queRenOrder', item, '确认成功');
+  }
+
+  /** "拒接": at once while offered; an accepted order is refused with a reason on its own screen. */
+  jj(item: Rec) {
+    if (this.current === 1) this.nav.navigateTo(withQuery('../mine/reject', { orderId: text(item.id) }));
+    else this.act('app/order/juJueOrder', item, '拒接成功');
+  }
+
+  /** "流转" */
+  lz(item: Rec) {
+    this.act('app/order/circulation', item, '流转成功');
+  }
+
+  /** "完成" */
+  wc(item: Rec) {
+    this.act('app/order/finish', item, '订单已完成');
+  }
+
+  /** The card's upper part and "导航": the riding route screen. */
+  dh(item: Rec) {
+    this.nav.navigateTo(
+      withQuery('ridingStyle', {
+        orderId: text(item.id),
+        longitudeX: text(item.consigneeAddressX),
+        latitudeY: text(item.consigneeAddressY),
+        addName: text(item.consignee),
+        orderType: text(item.orderType),
+      }),
+    );
+  }
+
+  /** "联系收货人": the overlay shows this card's consignee until closed. */
+  lianxi(item: Rec) {
+    this.popuoBWXBean = item;
+    this.rexian = true;
+  }
+
+  call() {
+    const number = text(this.popuoBWXBean.consigneeMobile);
+    if (number) this.host.dialler.call(number);
+  }
+
+  close() {
+    this.rexian = false;
+  }
+}
