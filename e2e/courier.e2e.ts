@@ -339,15 +339,24 @@ describe('outlet driver board', () => {
     await shot(page, 'driver-tab1');
   });
 
-  // The browser host has no location capability yet (pending on main): the arrival needs the position.
-  it.skip('reports an arrival with the phone position', async () => {
+  it('reports an arrival with the phone position', async () => {
     const stop = root.locator('.stop', { hasText: '北门网点' });
+    // Hold the reload back a moment: the mark shows at once, before the reloaded list replaces the card.
+    await page.route('**/app/order/list', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
     await stop.getByRole('button', { name: '到达网点' }).tap();
+    await stop.getByRole('img', { name: '已送达' }).waitFor();
+    await shot(page, 'driver-arrived');
+    await page.unroute('**/app/order/list');
     await waitFor(
       () =>
         !!stack.ctx.db
+          // The phone's WGS-84 position arrives converted to GCJ-02, a few hundred metres off.
           .prepare(
-            "SELECT 1 FROM delivery_group WHERE box_no = 'B0003' AND stage = 4 AND arrival_latitude = 32.0641",
+            `SELECT 1 FROM delivery_group WHERE box_no = 'B0003' AND stage = 4
+             AND abs(arrival_latitude - 32.0641) < 0.01 AND abs(arrival_longitude - 118.7952) < 0.01`,
           )
           .get(),
       'the arrival',

@@ -45,3 +45,26 @@ describe('demo work on the delivery chain', () => {
     expect(equipment.body.data.page.pages).toBe(5);
   });
 });
+
+describe('unfinished work of the delivery chain', () => {
+  it('counts as unfinished tasks of the rider holding it, and stops once done', async () => {
+    s = await testServer({ demo: true });
+    const rider = (s.app.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO_MOBILE) as any).id;
+    const kinds = () =>
+      (
+        s.app.ctx.db
+          .prepare('SELECT kind, COUNT(*) AS n FROM unfinished_task WHERE rider_id = ? GROUP BY kind')
+          .all(rider) as any[]
+      )
+        .map((r) => `${r.kind}:${r.n}`)
+        .sort();
+    expect(kinds().filter((k) => !k.startsWith('errand'))).toEqual([
+      'box:6',
+      'courier:6',
+      'outlet:3',
+      'packing:2',
+    ]);
+    s.app.ctx.db.prepare("UPDATE box_task SET status = 'done'").run();
+    expect(kinds().some((k) => k.startsWith('box'))).toBe(false);
+  });
+});
