@@ -232,12 +232,17 @@ describe('courier board', () => {
     await task.getByRole('button', { name: '异常' }).tap();
     const reason = page.getByRole('dialog', { name: '请选择任务异常的原因' });
     await reason.getByRole('button', { name: '未找到车辆' }).waitFor();
+    await shot(page, 'courier-box-reason');
     const chooser = page.waitForEvent('filechooser');
     await reason.getByRole('button', { name: '确定' }).tap();
     await (await chooser).setFiles(PHOTO);
-    await page.getByRole('dialog', { name: '客户联系信息' }).getByRole('button', { name: '确定' }).tap();
+    const contact = page.getByRole('dialog', { name: '客户联系信息' });
+    await contact.waitFor();
+    await shot(page, 'courier-box-contact');
+    await contact.getByRole('button', { name: '确定' }).tap();
     const call = page.getByRole('dialog', { name: '拨打客户电话' });
     await call.waitFor();
+    await shot(page, 'courier-box-call');
     await call.getByRole('button', { name: '关闭' }).tap();
     await call.waitFor({ state: 'detached' });
   });
