@@ -12,7 +12,7 @@ import { createWebPlaces } from './places/web';
 import { createWebPayment } from './payment/web';
 import { createWebBankCard } from './bankcard/web';
 import { createWebConnectivity } from './connectivity/web';
-import { pendingScanner } from './pending';
+import { createWebScanner } from './scanner/web';
 
 /** The browser host: each capability on the browser API or library made for it. */
 export function createWebHost(): Host {
@@ -25,7 +25,7 @@ export function createWebHost(): Host {
     location: createWebLocation(),
     map: createWebMap(),
     places: createWebPlaces(),
-    scanner: pendingScanner,
+    scanner: createWebScanner(),
     notifications: createWebNotifications(),
     dialler: createWebDialler(),
     payment: createWebPayment(),

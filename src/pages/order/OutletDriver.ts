@@ -1,0 +1,109 @@
+import { asList } from '../../api/read';
+import { Board, groupsOf, withFlagsOff } from './shared/board';
+
+const TAB_OUTBOUND = 0;
+const TAB_RUN = 1;
+const TAB_COURIER = 2;
+const TAB_RETURN = 3;
+
+/** The outlet driver's board: boxes to take from the centre, the run stop by stop, and boxes to bring back. */
+export default class OutletDriver extends Board {
+  queryList() {
+    if (this.tabIndex === TAB_OUTBOUND) this.getComment();
+    else if (this.tabIndex === TAB_RUN) this.getCommentHao();
+    else if (this.tabIndex === TAB_COURIER) this.getCommentCha();
+    else if (this.tabIndex === TAB_RETURN) this.getCommentWei();
+  }
+
+  getComment() {
+    this.load(
+      TAB_OUTBOUND,
+      '/app/order/list',
+      { type: '2' },
+      (d) => (this.commentList = withFlagsOff(groupsOf(d.group))),
+    );
+  }
+
+  getCommentHao() {
+    this.load(TAB_RUN, '/app/order/list', { type: '3' }, (d) => {
+      const stops = asList(d.groupList);
+      for (const stop of stops) stop.list = groupsOf(stop.list);
+      this.commentList = withFlagsOff(stops);
+    });
+  }
+
+  getCommentCha() {
+    this.load(
+      TAB_COURIER,
+      '/app/order/list',
+      { type: '4' },
+      (d) => (this.commentList = withFlagsOff(groupsOf(d.group))),
+    );
+  }
+
+  getCommentWei() {
+    this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
+  }
+
+  async sm1(groupId: unknown) {
+    const code = await this.scanBox();
+    if (code) this.takeOut(this.boxBody(code.boxNo, groupId));
+  }
+
+  async smw1() {
+    const code = await this.scanBox();
+    if (code) this.takeOut(this.boxBody(code.boxNo));
+  }
+
+  private takeOut(body: Record<string, unknown>) {
+    this.http.post('/app/order/selfCleaningBox', body).then(
+      (r) => {
+        if (r.errno === 0) this.getComment();
+        else this.toast('请扫描正确的保温箱');
+      },
+      () => undefined,
+    );
+  }
+
+  /** Reports the arrival at a stop's outlet with the phone's position (X the latitude, Y the longitude). */
+  async smw2(index: number) {
+    const stop = this.commentList[index];
+    if (!stop || stop.isSelect) return;
+    const here = await this.host.location.getLocation();
+    if (!here.ok) return;
+    this.http
+      .post('/app/order/arrivalPoint', {
+        outlets: stop.outletsNo,
+        driverArrivalX: here.latitude,
+        driverArrivalY: here.longitude,
+      })
+      .then(
+        (r) => {
+          if (r.errno !== 0) return;
+          this.getCommentHao();
+          stop.isSelect = true;
+        },
+        () => undefined,
+      );
+  }
+
+  async sm3(groupId: unknown) {
+    const code = await this.scanBox();
+    if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
+  }
+
+  async smw3() {
+    const code = await this.scanBox();
+    if (code) this.takeBack(this.boxBody(code.boxNo));
+  }
+
+  private takeBack(body: Record<string, unknown>) {
+    this.http.post('/app/order/finshBox', body).then(
+      (r) => {
+        if (r.errno === 0) this.getCommentWei();
+        else this.toast(r.errmsg);
+      },
+      () => undefined,
+    );
+  }
+}
