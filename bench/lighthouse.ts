@@ -4,7 +4,8 @@
  * Run: npx tsx bench/lighthouse.ts
  */
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -48,7 +49,8 @@ const targets = [
 ];
 for (const [name, path] of targets) {
   const out = join(dir, 'report.json');
-  execFileSync(
+  // Asynchronous: the server answering the audited page runs in this same process.
+  await promisify(execFile)(
     'npx',
     [
       '-y',
@@ -61,16 +63,21 @@ for (const [name, path] of targets) {
       '--quiet',
       '--only-categories=performance,accessibility,best-practices',
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    { maxBuffer: 64 * 1024 * 1024 },
   );
   const report = JSON.parse(readFileSync(out, 'utf8')) as {
-    categories: Record<string, { score: number }>;
-    audits: Record<string, { displayValue?: string }>;
+    categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
+    audits: Record<string, { displayValue?: string; score: number | null; title: string }>;
   };
   const scores = Object.entries(report.categories).map(([k, v]) => `${k} ${Math.round(v.score * 100)}`);
+  const missed = Object.values(report.categories)
+    .flatMap((c) => c.auditRefs.filter((a) => a.weight > 0).map((a) => report.audits[a.id]))
+    .filter((a) => a && a.score !== null && a.score < 1)
+    .map((a) => a.title);
   console.log(
     `${name.padEnd(14)} ${scores.join('  ')}  LCP ${report.audits['largest-contentful-paint']?.displayValue ?? '?'}  TBT ${report.audits['total-blocking-time']?.displayValue ?? '?'}`,
   );
+  if (missed.length) console.log(`  marked down: ${missed.join('; ')}`);
 }
 await browser.close();
 await app.close();

@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screen, shot, startStack, waitFor, type Stack } from './harness';
-import { produce } from '../server/simulator/errand';
+import { startSimulator } from '../server/simulator';
+import { ERRAND_MESSAGE } from '../server/simulator/errand';
 
 let stack: Stack;
+let stopSimulator = () => undefined as void;
 beforeAll(async () => {
   stack = await startStack();
 });
-afterAll(() => stack?.close());
+afterAll(async () => {
+  stopSimulator();
+  await stack?.close();
+});
 
 const DEMO = '13800138000';
 const riderId = () =>
@@ -15,7 +20,25 @@ const riderId = () =>
 const orderRow = (id: number) =>
   stack.ctx.db.prepare('SELECT * FROM errand_order WHERE id = ?').get(id) as Record<string, any>;
 
+const HOME = 'pages/homepage/homepage';
 const TASKS = 'pages/order/groundPusher';
+// The rider's phone: notifications allowed, and a position on campus.
+const PHONE_EXTRAS = {
+  permissions: ['notifications', 'geolocation'],
+  geolocation: { longitude: 118.7909, latitude: 32.0624 },
+};
+
+/** The notifications the service worker is showing. */
+const shown = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = (await registration?.getNotifications()) ?? [];
+    return list.map((n) => ({
+      title: n.title,
+      body: n.body,
+      payload: (n.data as { payload?: string })?.payload,
+    }));
+  });
 const card = (page: Page, orderSn: string) =>
   screen(page, TASKS).locator('.card').filter({ hasText: orderSn });
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
@@ -26,29 +49,64 @@ async function openTaskTab(page: Page) {
 }
 
 describe('errand tasks on a phone', () => {
-  it('the typical road: an offered order is confirmed, routed, finished and found in the history', async () => {
-    const { page } = await stack.phone();
+  it('the typical road: on duty, the simulated order is notified, confirmed, routed, finished and found in the history', async () => {
+    const { page } = await stack.phone(PHONE_EXTRAS);
     await stack.signIn(page, DEMO);
-    // The dispatcher's step for a rider on duty, as the simulator runs it.
-    expect(produce(stack.ctx, riderId())).toBe('您有新的跑腿订单，请及时处理');
-    const offered = stack.ctx.db
-      .prepare(
-        'SELECT id, order_sn FROM errand_order WHERE rider_id = ? AND state = 2 ORDER BY id DESC LIMIT 1',
-      )
-      .get(riderId()) as { id: number; order_sn: string };
+    const home = screen(page, HOME);
+    await home.locator('.leaflet-container').waitFor();
+    await waitFor(() => page.evaluate(() => !!navigator.serviceWorker?.controller), 'the service worker');
+    await shot(page, 'road-1-home-off-duty');
 
-    await openTaskTab(page);
-    const tab = screen(page, 'pages/order/order');
-    await tab.getByText(/任务进度:\s*\d+\/\d+/).waitFor();
-    await shot(page, 'errand-task-tab');
+    // Notifications go through the service worker: wait until it is active, as a rider's installed app is.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
 
-    await tab.getByText('查看任务').tap();
+    // on duty
+    await home.getByRole('button', { name: '上班打卡' }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('可以开始接单啦。').waitFor();
+    await shot(page, 'road-2-duty-dialog');
+    await dialog.getByRole('button', { name: '确定' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await home.getByRole('button', { name: '下班打卡' }).waitFor();
+    await shot(page, 'road-3-home-on-duty');
+
+    // The dispatcher offers one order with its message; it is stopped after that one.
+    const lastOrder = (stack.ctx.db.prepare('SELECT MAX(id) AS id FROM errand_order').get() as { id: number })
+      .id;
+    const lastMessage = (
+      stack.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM task_message').get() as { id: number }
+    ).id;
+    const newMessages = () =>
+      stack.ctx.db
+        .prepare('SELECT id, acked_at FROM task_message WHERE rider_id = ? AND id > ?')
+        .all(riderId(), lastMessage) as { id: number; acked_at: number | null }[];
+    stopSimulator = startSimulator(stack.ctx, { intervalMs: 500 });
+    await waitFor(() => newMessages().length > 0, 'the dispatcher to offer an order');
+    stopSimulator();
+    const offers = stack.ctx.db
+      .prepare('SELECT id, order_sn FROM errand_order WHERE id > ? AND rider_id = ? AND state = 2')
+      .all(lastOrder, riderId()) as { id: number; order_sn: string }[];
+    expect(offers).toHaveLength(1);
+    const [offered] = offers;
+
+    // the notification, and its acknowledgement
+    await waitFor(async () => (await shown(page)).length > 0, 'the task notification', 25000);
+    const [note] = await shown(page);
+    expect(note).toMatchObject({ title: ERRAND_MESSAGE, body: ERRAND_MESSAGE });
+    const [message] = newMessages();
+    expect(note.payload).toBe(String(message.id));
+    await waitFor(() => newMessages()[0].acked_at !== null, 'the acknowledgement');
+    await home.getByRole('button', { name: /您有未完成任务/ }).waitFor();
+    await shot(page, 'road-4-home-notified');
+
+    // the task list from the home shortcut
+    await home.getByRole('button', { name: '任务列表' }).tap();
     const list = screen(page, TASKS);
     await card(page, offered.order_sn).waitFor();
-    await shot(page, 'errand-list-offered');
+    await shot(page, 'road-5-list-offered');
     await card(page, offered.order_sn).getByText('联系收货人').tap();
     await list.getByRole('dialog', { name: '客户服务热线' }).waitFor();
-    await shot(page, 'errand-list-contact');
+    await shot(page, 'road-6-list-contact');
     await list.getByRole('button', { name: '关闭' }).tap();
 
     await card(page, offered.order_sn).getByRole('button', { name: '确认' }).tap();
@@ -58,23 +116,25 @@ describe('errand tasks on a phone', () => {
 
     await list.getByRole('tab', { name: '派送中' }).tap();
     await card(page, offered.order_sn).waitFor();
-    await shot(page, 'errand-list-delivering');
+    await shot(page, 'road-7-list-delivering');
 
-    // its route, and back
+    // its route, drawn on the map, and back
     await card(page, offered.order_sn).locator('.card__upper').tap();
     const riding = screen(page, 'pages/order/ridingStyle');
     await riding.getByText(`订单号:${offered.order_sn}`).first().waitFor();
+    // the route is the only line without fill; the rider's own dot is a filled circle
+    await riding.locator('.leaflet-overlay-pane path[stroke="#4B96F9"][fill="none"]').waitFor();
     await riding.getByRole('button', { name: '选择路线' }).waitFor();
-    await shot(page, 'errand-route-map');
+    await shot(page, 'road-8-route-map');
     await riding.getByRole('button', { name: '订单详情' }).tap();
     await riding.getByText('订单详情', { exact: true }).waitFor();
-    await shot(page, 'errand-route-detail');
+    await shot(page, 'road-9-route-detail');
     const firstPicture = riding.locator('.pictures__item img').first();
     if (await firstPicture.count()) {
       await firstPicture.tap();
       await page.locator('.picture-popup img').waitFor();
-      await shot(page, 'errand-route-picture');
-      await page.locator('.van-overlay').tap({ position: { x: 20, y: 20 } });
+      await shot(page, 'road-10-route-picture');
+      await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } });
       await page.locator('.picture-popup').waitFor({ state: 'hidden' });
     }
     await riding.getByRole('button', { name: '返回地图' }).tap();
@@ -85,21 +145,33 @@ describe('errand tasks on a phone', () => {
     await card(page, offered.order_sn).getByRole('button', { name: '完成' }).tap();
     await toast(page, '订单已完成');
     await card(page, offered.order_sn).waitFor({ state: 'detached' });
+    await shot(page, 'road-11-list-finished');
+    await page.locator('.van-toast').getByText('订单已完成').waitFor({ state: 'hidden' });
     const done = orderRow(offered.id);
     expect(done.state).toBe(4);
 
+    // back on the home tab, its history shortcut
     await page.goBack();
-    await tab.getByText('历史记录').tap();
+    await home.getByRole('button', { name: '历史记录' }).tap();
     const history = screen(page, 'pages/order/history');
     const finished = history.locator('.card').filter({ hasText: offered.order_sn });
     await finished.waitFor();
+    const yuan = (cents: number) => String(cents / 100);
+    await expect(finished.innerText()).resolves.toContain(yuan(done.rider_price_cents));
     const sum = (done.rider_price_cents + done.other_price_cents) / 100;
     expect(await finished.locator('.card__sum').innerText()).toMatch(new RegExp(`合计:\\s*￥${sum}$`));
-    await shot(page, 'errand-history');
+    await shot(page, 'road-12-history');
     const ledger = stack.ctx.db
       .prepare("SELECT amount_cents FROM rider_ledger WHERE kind = 'earning' AND ref = ?")
       .get(String(offered.id));
     expect(ledger).toEqual({ amount_cents: done.rider_price_cents + done.other_price_cents });
+
+    // the task tab counts it among today's finished work
+    await page.goBack();
+    await openTaskTab(page);
+    const tab = screen(page, 'pages/order/order');
+    await tab.getByText(/任务进度:\s*\d+\/\d+/).waitFor();
+    await shot(page, 'road-13-task-tab');
   });
 
   it('refuses an accepted order with a reason and a picture, then grabs an order from the pool', async () => {
