@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
+import { openSession } from '../server/domain/auth';
 import { findChromium, PHONE } from '../e2e/harness';
 
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 100);
@@ -67,7 +68,10 @@ function groups() {
 
 const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-'));
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const app = await buildApp({ staticDir: outDir, settings: { uploadDir: join(outDir, 'up') } });
+// A real session for the demo rider, so the home tab under the board stays signed in.
+const app = await buildApp({ staticDir: outDir, demo: true, settings: { uploadDir: join(outDir, 'up') } });
+const rider = app.ctx.db.prepare("SELECT id FROM rider WHERE mobile = '13800138000'").get() as { id: number };
+const token = openSession(app.ctx, rider.id);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
@@ -81,7 +85,7 @@ await context.route('**/app/order/list', (route) => {
 });
 // tsx keeps function names with a helper that the page does not have.
 await context.addInitScript({ content: 'window.__name = (f) => f;' });
-await context.addInitScript(() => localStorage.setItem('kelvaro:token', JSON.stringify('bench')));
+await context.addInitScript((t) => localStorage.setItem('kelvaro:token', JSON.stringify(t)), token);
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
 
