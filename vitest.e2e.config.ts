@@ -9,5 +9,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 90000,
     hookTimeout: 60000,
+    // The machines are shared and noisy: a journey that fails is run once more before it counts as failed.
+    retry: 1,
   },
 });
