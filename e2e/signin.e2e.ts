@@ -45,16 +45,24 @@ describe('signing in on a phone', () => {
     expect(await screen(page, 'pages/login/loginDisplay').count()).toBe(0);
   });
 
-  it('opens a page by its address, and the back gesture returns to the page below', async () => {
+  it('opens a page that no control leads to by its address, and the back gesture goes back one page', async () => {
     const { page } = await stack.phone();
     await stack.signIn(page);
-    await page.goto('/#/pages/login/loginPrivacy');
+    // The policy screen is reached by its path only.
+    await page.goto('/#/pages/mine/policy');
+    const policy = screen(page, 'pages/mine/policy');
+    await policy.waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/#\/pages\/mine\/policy$/);
+    await policy.getByRole('button', { name: '隐私权政策' }).tap();
     const privacy = screen(page, 'pages/login/loginPrivacy');
     await privacy.getByText('十、隐私问题').waitFor();
     expect(page.url()).toMatch(/#\/pages\/login\/loginPrivacy$/);
     await shot(page, 'signin-privacy');
     await page.goBack();
-    await screen(page, 'pages/homepage/homepage').waitFor({ state: 'visible' });
+    await policy.waitFor({ state: 'visible' });
     await privacy.waitFor({ state: 'detached' });
+    await page.goBack();
+    await screen(page, 'pages/homepage/homepage').waitFor({ state: 'visible' });
+    await policy.waitFor({ state: 'detached' });
   });
 });
