@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Id } from './common';
 
 // The screens send what they hold: codes as numbers or numeric text, an untouched picker as "" or null.

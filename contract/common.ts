@@ -1,10 +1,13 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** The envelope of every reply. */
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ errno: Type.Integer(), errmsg: Type.String(), data: Type.Optional(data) });
 
 export type EnvelopeOf<T> = { errno: number; errmsg: string; data?: T };
+
+/** The reply of an action that answers nothing but its outcome. */
+export const Done = Type.Object({ errno: Type.Integer(), errmsg: Type.String() });
 
 /** Ids arrive as numbers or numeric text from the screens. */
 export const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,18}$' })]);

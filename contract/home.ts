@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Envelope } from './common';
 
 /** 0 profile incomplete, 1 under review, 2 refused, 3 off duty, 4 on duty, 5 neither. */

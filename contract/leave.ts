@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { PageNumber } from './money';
 
 const Code = <N extends number>(...codes: N[]) =>

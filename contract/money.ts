@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Id } from './common';
 
 /** A page number or size from the screens: a number or numeric text. */

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 
 export const UploadData = Type.Object({ url: Type.String(), name: Type.String() });
 export type UploadData = Static<typeof UploadData>;

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 
 /** 0 points rules, 1 rider rules, 4 deposit description. */
 export const RuleBody = Type.Object({

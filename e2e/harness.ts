@@ -88,6 +88,7 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
     dbPath: join(dir, 'kelvaro.db'),
     staticDir: APP_DIR,
     demo: true,
+    checkReplies: true,
     sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
     ...options,
     // Journeys sign the same rider in again and again: no resend interval.

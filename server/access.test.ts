@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Value } from '@sinclair/typebox/value';
-import type { TSchema } from '@sinclair/typebox';
+import { Value } from 'typebox/value';
+import type { TSchema } from 'typebox';
 import { testServer, type TestServer } from './testing';
 import type { RouteInfo } from './app';
 

@@ -8,6 +8,7 @@ import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
 import { setupUploads } from './plugins/uploads';
+import { setupReplyCheck } from './plugins/replyCheck';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { RequestLogController } from './logging';
@@ -42,6 +43,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>;
   /** Fill an empty database with the demo rider and demo work. */
   demo?: boolean;
+  /** Check every reply against its response schema (tests and journeys): a mismatch answers HTTP 500. */
+  checkReplies?: boolean;
 }
 
 export function defaultSettings(): ServerSettings {
@@ -130,6 +133,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler(
     (error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
+      if (error.code === 'REPLY_MISMATCH') {
+        request.log.error({ err: { message: error.message } }, 'reply does not match its schema');
+        return reply.code(500).send(fail(ERR.server, error.message));
+      }
       if (error.validation || error.code === 'BAD_JSON' || error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         return reply.code(200).send(badArgument());
       }
@@ -144,6 +151,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   setupAuth(app);
+  if (options.checkReplies) setupReplyCheck(app);
   await setupUploads(app);
   await registerRoutes(app);
 

@@ -23,6 +23,7 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
   const app = await buildApp({
     sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
     now: () => clock.now,
+    checkReplies: true,
     ...options,
     settings: { uploadDir: mkdtempSync(join(tmpdir(), 'kelvaro-test-')), ...options.settings },
   });

@@ -1,5 +1,15 @@
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
+import type {
+  BatchData,
+  BoxInfoData,
+  BoxListData,
+  BoxRecoveryTask,
+  BoxTask,
+  OrderDetailData,
+  PackingData,
+  StageData,
+} from '../../contract/courier';
 
 // The delivery chain as one state machine. A group (the orders in one insulated box) moves:
 //   1 packing --completePacking--> 2 awaiting the driver --selfCleaningBox--> 3 on the driver's run
@@ -32,7 +42,7 @@ const BOX_WITH_CUSTOMER = 2;
 export type Outcome<T = unknown> = { ok: true; data?: T } | { ok: false; errno: number; errmsg: string };
 
 /** The reply envelope of an outcome. */
-export const envelopeOf = (o: Outcome) => (o.ok ? ok(o.data) : fail(o.errno, o.errmsg));
+export const envelopeOf = <T>(o: Outcome<T>) => (o.ok ? ok(o.data) : fail(o.errno, o.errmsg));
 
 const refuse = (errmsg: string, errno = -1): Outcome<never> => ({ ok: false, errno, errmsg });
 const done = <T>(data?: T): Outcome<T> => ({ ok: true, data });
@@ -308,7 +318,7 @@ const inList = (column: string) => `${column} IN (SELECT value FROM json_each(?)
 const json = (v: unknown[]) => JSON.stringify(v);
 
 /** The groups of one stage that the rider's roles show; stage 3 comes as the driver's outlet stops. */
-export function listStage(ctx: ServerContext, riderId: number, type: number): Outcome {
+export function listStage(ctx: ServerContext, riderId: number, type: number): Outcome<StageData> {
   const scope = scopeOf(ctx, riderId);
   const centres = [...new Set([...scope.packer, ...scope.driver])];
   let where: string;
@@ -431,10 +441,10 @@ function scannedGroup(
 // ---------------------------------------------------------------- stage 1: packing
 
 /** Starts packing a free box at the packer's centre. */
-export function startPacking(ctx: ServerContext, riderId: number, boxNo: string): Outcome {
+export function startPacking(ctx: ServerContext, riderId: number, boxNo: string): Outcome<PackingData> {
   const scope = scopeOf(ctx, riderId);
   if (!scope.packer.length) return refuse(NO_ROLE);
-  return ctx.db.transaction((): Outcome => {
+  return ctx.db.transaction((): Outcome<PackingData> => {
     const box = boxByNo(ctx, boxNo);
     if (!box) return refuse('保温箱不存在');
     if (box.state !== BOX_FREE || groupOfBox(ctx, boxNo)) return refuse('该保温箱正在使用中');
@@ -635,8 +645,8 @@ export function batchComplete(
   riderId: number,
   groupId: number,
   orderIds: number[],
-): Outcome {
-  return ctx.db.transaction((): Outcome => {
+): Outcome<BatchData> {
+  return ctx.db.transaction((): Outcome<BatchData> => {
     const g = deliveringGroup(ctx, riderId, groupId);
     if (!g.ok) return g;
     const ids = [...new Set(orderIds)];
@@ -783,7 +793,7 @@ function tasksOf(ctx: ServerContext, riderId: number, kind: 'delivery' | 'recove
 }
 
 /** Today's box tasks of the courier: boxes to bring (open and done today), boxes to collect, tallies. */
-export function boxList(ctx: ServerContext, riderId: number): Outcome {
+export function boxList(ctx: ServerContext, riderId: number): Outcome<BoxListData> {
   if (!scopeOf(ctx, riderId).courier.length) return refuse(NO_ROLE);
   const today = startOfDay(ctx.now());
   const deliveries = tasksOf(ctx, riderId, 'delivery', today);
@@ -797,9 +807,9 @@ export function boxList(ctx: ServerContext, riderId: number): Outcome {
     tallies.set(t.region, tally);
   }
   return done({
-    boxOrderInfo: deliveries.map((t) => taskRecord(ctx, t)),
+    boxOrderInfo: deliveries.map((t) => taskRecord(ctx, t) as BoxTask),
     boxTasks: [...tallies.values()],
-    boxOrderRecovery: recoveries.map((t) => taskRecord(ctx, t)),
+    boxOrderRecovery: recoveries.map((t) => taskRecord(ctx, t) as BoxRecoveryTask),
     boxTotal: deliveries.filter((t) => t.status === 'open').length,
     boxRecoveryTotal: recoveries.length,
   });
@@ -871,7 +881,7 @@ function riderName(ctx: ServerContext, id: number | null) {
 }
 
 /** The full record of an order, for the riders who handled it or work in its area. */
-export function orderDetail(ctx: ServerContext, riderId: number, orderId: number): Outcome {
+export function orderDetail(ctx: ServerContext, riderId: number, orderId: number): Outcome<OrderDetailData> {
   const order = ctx.db.prepare(`${ORDER_SELECT} WHERE d.id = ?`).get(orderId) as OrderRow | undefined;
   if (!order) return refuse('订单不存在');
   const group = order.group_id === null ? undefined : groupById(ctx, order.group_id);
@@ -944,7 +954,7 @@ export function taskDetail(
   riderId: number,
   taskId: number,
   kind: 'delivery' | 'recovery',
-): Outcome {
+): Outcome<OrderDetailData> {
   const task = ctx.db
     .prepare(`${TASK_SELECT} WHERE t.id = ? AND t.kind = ? AND t.courier_id = ?`)
     .get(taskId, kind, riderId) as TaskRow | undefined;
@@ -975,7 +985,12 @@ export function taskDetail(
 // ---------------------------------------------------------------- equipment entry
 
 /** The boxes this rider registered, newest first, page by page. */
-export function listBoxes(ctx: ServerContext, riderId: number, page: number, limit: number): Outcome {
+export function listBoxes(
+  ctx: ServerContext,
+  riderId: number,
+  page: number,
+  limit: number,
+): Outcome<BoxInfoData> {
   if (!scopeOf(ctx, riderId).packer.length) return refuse(NO_ROLE);
   const { n } = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM delivery_box WHERE registered_by = ?')

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { yuan } from './money';
+import type { DepositOrder } from '../../contract/money';
 
 /** 0 paid, 1 return applied for, 2 return approved (awaiting refund), 3 returned. */
 export type DepositStatus = 0 | 1 | 2 | 3;
@@ -40,7 +41,7 @@ export function depositOf(ctx: ServerContext, riderId: number) {
 }
 
 export type OrderResult =
-  | { ok: true; order: Record<string, unknown> }
+  | { ok: true; order: DepositOrder }
   | { ok: false; reason: 'held' }
   | { ok: false; reason: 'wait'; seconds: number };
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { SandboxPayBody } from '../../../contract/money';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../contract/api';
 import { ERR, fail, ok } from '../../envelope';
 import { orderOf, settleOrder } from '../../domain/deposit';
 
@@ -80,7 +81,8 @@ function page(order: { id: string; amount: number; status: string }, nonce: stri
 </body></html>`;
 }
 
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get<{ Params: { id: string } }>('/pay/:id', { config: { public: true } }, async (request, reply) => {
     const order = orderOf(app.ctx, request.params.id);
     if (!order) return reply.code(404).type('text/plain; charset=utf-8').send('订单不存在');
@@ -96,9 +98,9 @@ export default async function (app: FastifyInstance) {
       .send(page(order, nonce));
   });
 
-  app.post<{ Params: { id: string }; Body: SandboxPayBody }>(
+  app.post(
     '/pay/:id',
-    { config: { public: true }, schema: { body: SandboxPayBody } },
+    { config: { public: true }, schema: endpoints['POST /sandbox/pay/:id'] },
     async (request) => {
       const result = settleOrder(app.ctx, request.params.id, request.body.result === 'paid');
       if (result.ok) return ok({ status: result.status });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { CitySearchQuery, NearbyQuery, RegeoQuery } from '../../../contract/account';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../contract/api';
 import { ok } from '../../envelope';
 import { cities, inCity, nearby, reverseGeocode } from '../../domain/places';
 
@@ -8,41 +9,32 @@ import { cities, inCity, nearby, reverseGeocode } from '../../domain/places';
 const open = { config: { public: true } } as const;
 const int = (v: string | undefined) => (v === undefined ? undefined : Number(v));
 
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
-  app.get<{ Querystring: NearbyQuery }>(
-    '/places/nearby',
-    { ...open, schema: { querystring: NearbyQuery } },
-    async (request) => {
-      const q = request.query;
-      const at = { longitude: Number(q.longitude), latitude: Number(q.latitude) };
-      return ok({
-        list: nearby(db, at, q.keyword ?? '', int(q.radius) ?? 1000, {
-          page: int(q.page),
-          size: int(q.size),
-        }),
-      });
-    },
-  );
+  app.get('/places/nearby', { ...open, schema: endpoints['GET /svc/places/nearby'] }, async (request) => {
+    const q = request.query;
+    const at = { longitude: Number(q.longitude), latitude: Number(q.latitude) };
+    return ok({
+      list: nearby(db, at, q.keyword ?? '', int(q.radius) ?? 1000, {
+        page: int(q.page),
+        size: int(q.size),
+      }),
+    });
+  });
 
-  app.get<{ Querystring: CitySearchQuery }>(
-    '/places/search',
-    { ...open, schema: { querystring: CitySearchQuery } },
-    async (request) => {
-      const q = request.query;
-      return ok({ list: inCity(db, q.city, q.keyword ?? '', { page: int(q.page), size: int(q.size) }) });
-    },
-  );
+  app.get('/places/search', { ...open, schema: endpoints['GET /svc/places/search'] }, async (request) => {
+    const q = request.query;
+    return ok({ list: inCity(db, q.city, q.keyword ?? '', { page: int(q.page), size: int(q.size) }) });
+  });
 
-  app.get<{ Querystring: RegeoQuery }>(
-    '/places/regeo',
-    { ...open, schema: { querystring: RegeoQuery } },
-    async (request) => {
-      const at = { longitude: Number(request.query.longitude), latitude: Number(request.query.latitude) };
-      return ok(reverseGeocode(db, at));
-    },
-  );
+  app.get('/places/regeo', { ...open, schema: endpoints['GET /svc/places/regeo'] }, async (request) => {
+    const at = { longitude: Number(request.query.longitude), latitude: Number(request.query.latitude) };
+    return ok(reverseGeocode(db, at));
+  });
 
-  app.get('/places/cities', open, async () => ok({ list: cities(db) }));
+  app.get('/places/cities', { ...open, schema: endpoints['GET /svc/places/cities'] }, async () =>
+    ok({ list: cities(db) }),
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { RouteBody, RouteQuery } from '../../../contract/errand';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../contract/api';
 import { badArgument, ok } from '../../envelope';
 import { findRoute, type Point } from '../../domain/roads';
 
@@ -13,21 +14,16 @@ function readPoint(text: string): Point | null {
 }
 
 /** The routing service of the map: answers offline, without a session. */
-export default async function (app: FastifyInstance) {
-  app.get<{ Querystring: RouteQuery }>(
-    '/route',
-    { config: { public: true }, schema: { querystring: RouteQuery } },
-    async (request) => {
-      const from = readPoint(request.query.from);
-      const to = readPoint(request.query.to);
-      if (!from || !to) return badArgument();
-      return ok(findRoute(from, to));
-    },
-  );
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/route', { config: { public: true }, schema: endpoints['GET /svc/route'] }, async (request) => {
+    const from = readPoint(request.query.from);
+    const to = readPoint(request.query.to);
+    if (!from || !to) return badArgument();
+    return ok(findRoute(from, to));
+  });
 
-  app.post<{ Body: RouteBody }>(
-    '/route',
-    { config: { public: true }, schema: { body: RouteBody } },
-    async (request) => ok(findRoute(request.body.from, request.body.to)),
+  app.post('/route', { config: { public: true }, schema: endpoints['POST /svc/route'] }, async (request) =>
+    ok(findRoute(request.body.from, request.body.to)),
   );
 }

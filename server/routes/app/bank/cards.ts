@@ -1,25 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { CardBody, CardDetailBody, CardUpdateBody } from '../../../../contract/money';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { ERR, fail, ok } from '../../../envelope';
 import { addCard, bankLogoSvg, cardDetail, cardsOf, updateCard } from '../../../domain/bank';
 
 const LOGO = /^([A-Za-z0-9]{1,12})\.svg$/;
 
-export default async function (app: FastifyInstance) {
-  app.get('/index', async (request) => ok({ bankInfo: cardsOf(app.ctx, request.rider.riderId) }));
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/index', { schema: endpoints['GET /app/bank/index'] }, async (request) =>
+    ok({ bankInfo: cardsOf(app.ctx, request.rider.riderId) }),
+  );
 
-  app.post<{ Body: CardDetailBody }>('/detail', { schema: { body: CardDetailBody } }, async (request) => {
+  app.post('/detail', { schema: endpoints['POST /app/bank/detail'] }, async (request) => {
     const bankDetail = cardDetail(app.ctx, request.rider.riderId, Number(request.body.id));
     return bankDetail ? ok({ bankDetail }) : fail(ERR.refused, '银行卡不存在');
   });
 
-  app.post<{ Body: CardBody }>('/save', { schema: { body: CardBody } }, async (request) => {
+  app.post('/save', { schema: endpoints['POST /app/bank/save'] }, async (request) => {
     if (!addCard(app.ctx, request.rider.riderId, request.body))
       return fail(ERR.secondRefusal, '只能添加一张银行卡');
     return ok();
   });
 
-  app.post<{ Body: CardUpdateBody }>('/update', { schema: { body: CardUpdateBody } }, async (request) => {
+  app.post('/update', { schema: endpoints['POST /app/bank/update'] }, async (request) => {
     const { id, ...card } = request.body;
     if (!updateCard(app.ctx, request.rider.riderId, Number(id), card))
       return fail(ERR.refused, '银行卡不存在');

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { BoxInfoIndexBody, BoxInfoSaveBody } from '../../../../contract/courier';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { listBoxes, registerBox, envelopeOf as reply } from '../../../domain/delivery';
 
 const codeText = (v: string | number | undefined) => (v === undefined ? '' : String(v));
 
 // Equipment entry: registering insulated boxes from their codes.
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
-  app.post<{ Body: BoxInfoIndexBody }>('/index', { schema: { body: BoxInfoIndexBody } }, async (req) =>
+  app.post('/index', { schema: endpoints['POST /app/boxInfo/index'] }, async (req) =>
     reply(listBoxes(ctx, req.rider.riderId, req.body.page, req.body.limit)),
   );
-  app.post<{ Body: BoxInfoSaveBody }>('/save', { schema: { body: BoxInfoSaveBody } }, async (req) =>
+  app.post('/save', { schema: endpoints['POST /app/boxInfo/save'] }, async (req) =>
     reply(
       registerBox(
         ctx,

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { DepositSaveBody } from '../../../../contract/money';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { ERR, fail, ok } from '../../../envelope';
 import { applyReturn, createOrder, depositOf } from '../../../domain/deposit';
 
-export default async function (app: FastifyInstance) {
-  app.get('/index', async (request) => ok(depositOf(app.ctx, request.rider.riderId)));
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/index', { schema: endpoints['GET /app/deposit/index'] }, async (request) =>
+    ok(depositOf(app.ctx, request.rider.riderId)),
+  );
 
-  app.post<{ Body: DepositSaveBody }>('/save', { schema: { body: DepositSaveBody } }, async (request) => {
+  app.post('/save', { schema: endpoints['POST /app/deposit/save'] }, async (request) => {
     const result = createOrder(app.ctx, request.rider.riderId, request.body.orderPayWay);
     if (result.ok) return ok(result.order);
     if (result.reason === 'wait')
@@ -14,7 +18,7 @@ export default async function (app: FastifyInstance) {
     return fail(ERR.badValue, '押金已缴纳');
   });
 
-  app.post('/update', async (request) => {
+  app.post('/update', { schema: endpoints['POST /app/deposit/update'] }, async (request) => {
     if (!applyReturn(app.ctx, request.rider.riderId)) return fail(ERR.refused, '当前押金状态不可申请返还');
     return ok();
   });

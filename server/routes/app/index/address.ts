@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { UpdateAddressBody } from '../../../../contract/courier';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { headFor, envelopeOf as reply } from '../../../domain/delivery';
 
 // Which order ("O") or box task ("B") the courier is heading for.
-export default async function (app: FastifyInstance) {
-  app.post<{ Body: UpdateAddressBody }>(
-    '/updateAddress',
-    { schema: { body: UpdateAddressBody } },
-    async (req) => reply(headFor(app.ctx, req.rider.riderId, req.body.orderType, Number(req.body.orderId))),
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/updateAddress', { schema: endpoints['POST /app/index/updateAddress'] }, async (req) =>
+    reply(headFor(app.ctx, req.rider.riderId, req.body.orderType, Number(req.body.orderId))),
   );
 }

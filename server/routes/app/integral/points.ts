@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { IntegralBody } from '../../../../contract/account';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { ok } from '../../../envelope';
 import { points } from '../../../domain/account';
 
-export default async function (app: FastifyInstance) {
-  app.post<{ Body: IntegralBody }>('/index', { schema: { body: IntegralBody } }, async (request) => {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/index', { schema: endpoints['POST /app/integral/index'] }, async (request) => {
     const body = request.body ?? {};
     return ok(points(app.ctx.db, request.rider.riderId, body.showType, body));
   });

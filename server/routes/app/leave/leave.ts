@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { LeaveIndexBody, LeaveSaveBody } from '../../../../contract/leave';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { ERR, fail, ok } from '../../../envelope';
 import { paging } from '../../../domain/money';
 import { applyLeave, leavesOf, type LeaveStatus, type LeaveType } from '../../../domain/leave';
 
-export default async function (app: FastifyInstance) {
-  app.post<{ Body: LeaveSaveBody }>('/save', { schema: { body: LeaveSaveBody } }, async (request) => {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/save', { schema: endpoints['POST /app/leave/save'] }, async (request) => {
     const { leaveStartTime, leaveEndTime, leaveType } = request.body;
     const result = applyLeave(
       app.ctx,
@@ -20,7 +22,7 @@ export default async function (app: FastifyInstance) {
       : fail(ERR.badValue, '请选择正确日期');
   });
 
-  app.post<{ Body: LeaveIndexBody }>('/index', { schema: { body: LeaveIndexBody } }, async (request) => {
+  app.post('/index', { schema: endpoints['POST /app/leave/index'] }, async (request) => {
     const { showType } = request.body;
     const { page, limit } = paging(request.body.page, request.body.limit);
     const status = showType === null || showType === undefined ? null : (Number(showType) as LeaveStatus);

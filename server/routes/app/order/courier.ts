@@ -1,15 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  AbnormalBody,
-  BatchCompletionBody,
-  BoxScanBody,
-  CompleteBody,
-  GroupBody,
-  ListBody,
-  PackingBody,
-  ScanningBody,
-  ArrivalBody,
-} from '../../../../contract/courier';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import {
   arriveAtOutlet,
   batchComplete,
@@ -29,27 +20,28 @@ const id = (v: number | string) => Number(v);
 const optionalId = (v: number | string | undefined) => (v === undefined ? undefined : Number(v));
 
 // The delivery chain's order endpoints: the boards' lists and every packing, run, delivery and return scan.
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.post<{ Body: ListBody }>('/list', { schema: { body: ListBody } }, async (req) =>
+  app.post('/list', { schema: endpoints['POST /app/order/list'] }, async (req) =>
     reply(listStage(ctx, req.rider.riderId, Number(req.body.type))),
   );
 
-  app.post<{ Body: PackingBody }>('/packing', { schema: { body: PackingBody } }, async (req) =>
+  app.post('/packing', { schema: endpoints['POST /app/order/packing'] }, async (req) =>
     reply(startPacking(ctx, req.rider.riderId, String(req.body.boxNo))),
   );
-  app.post<{ Body: ScanningBody }>('/scanning', { schema: { body: ScanningBody } }, async (req) =>
+  app.post('/scanning', { schema: endpoints['POST /app/order/scanning'] }, async (req) =>
     reply(scanOrder(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderNo)),
   );
-  app.post<{ Body: GroupBody }>('/completePacking', { schema: { body: GroupBody } }, async (req) =>
+  app.post('/completePacking', { schema: endpoints['POST /app/order/completePacking'] }, async (req) =>
     reply(completePacking(ctx, req.rider.riderId, id(req.body.groupId))),
   );
 
-  app.post<{ Body: BoxScanBody }>('/selfCleaningBox', { schema: { body: BoxScanBody } }, async (req) =>
+  app.post('/selfCleaningBox', { schema: endpoints['POST /app/order/selfCleaningBox'] }, async (req) =>
     reply(driverTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
   );
-  app.post<{ Body: ArrivalBody }>('/arrivalPoint', { schema: { body: ArrivalBody } }, async (req) =>
+  app.post('/arrivalPoint', { schema: endpoints['POST /app/order/arrivalPoint'] }, async (req) =>
     reply(
       arriveAtOutlet(
         ctx,
@@ -61,19 +53,19 @@ export default async function (app: FastifyInstance) {
     ),
   );
 
-  app.post<{ Body: BoxScanBody }>('/selfServiceBoxSweeper', { schema: { body: BoxScanBody } }, async (req) =>
-    reply(courierTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
+  app.post(
+    '/selfServiceBoxSweeper',
+    { schema: endpoints['POST /app/order/selfServiceBoxSweeper'] },
+    async (req) =>
+      reply(courierTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
   );
-  app.post<{ Body: CompleteBody }>('/complete', { schema: { body: CompleteBody } }, async (req) =>
+  app.post('/complete', { schema: endpoints['POST /app/order/complete'] }, async (req) =>
     reply(completeOrder(ctx, req.rider.riderId, id(req.body.groupId), id(req.body.orderId))),
   );
-  app.post<{ Body: BatchCompletionBody }>(
-    '/batchCompletion',
-    { schema: { body: BatchCompletionBody } },
-    async (req) =>
-      reply(batchComplete(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderIds.map(id))),
+  app.post('/batchCompletion', { schema: endpoints['POST /app/order/batchCompletion'] }, async (req) =>
+    reply(batchComplete(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderIds.map(id))),
   );
-  app.post<{ Body: AbnormalBody }>('/abnormal', { schema: { body: AbnormalBody } }, async (req) =>
+  app.post('/abnormal', { schema: endpoints['POST /app/order/abnormal'] }, async (req) =>
     reply(
       reportException(
         ctx,
@@ -85,7 +77,7 @@ export default async function (app: FastifyInstance) {
     ),
   );
 
-  app.post<{ Body: BoxScanBody }>('/finshBox', { schema: { body: BoxScanBody } }, async (req) =>
+  app.post('/finshBox', { schema: endpoints['POST /app/order/finshBox'] }, async (req) =>
     reply(returnBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
   );
 }

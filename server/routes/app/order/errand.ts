@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { FinishListQuery, OrderIdBody, PageQuery, RejectBody } from '../../../../contract/errand';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { ERR, fail, ok } from '../../../envelope';
 import {
   acceptedOrders,
@@ -19,56 +20,67 @@ import {
   type Paging,
 } from '../../../domain/errand';
 import type { ServerContext } from '../../../context';
+import type { ErrandPage } from '../../../../contract/errand';
 
 const answer = (outcome: Outcome) => (outcome.ok ? ok() : fail(ERR.refused, outcome.reason));
 
-type Lister = (ctx: ServerContext, riderId: number, paging: Paging) => unknown;
+type Lister = (ctx: ServerContext, riderId: number, paging: Paging) => ErrandPage;
 type Action = (ctx: ServerContext, riderId: number, orderId: number) => Outcome;
 
 /** The errand task flow: the task tab, the task list and its actions, the route screen, the pool and the history. */
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.post('/index', async (request) => ok(progressOf(ctx, request.rider.riderId)));
+  app.post('/index', { schema: endpoints['POST /app/order/index'] }, async (request) =>
+    ok(progressOf(ctx, request.rider.riderId)),
+  );
 
-  const list = (path: string, lister: Lister) =>
-    app.post<{ Querystring: PageQuery }>(path, { schema: { querystring: PageQuery } }, async (request) =>
+  const list = (
+    key: 'POST /app/order/unConfirmList' | 'POST /app/order/confirmList' | 'POST /app/order/grabbingList',
+    lister: Lister,
+  ) =>
+    app.post(key.slice('POST /app/order'.length), { schema: endpoints[key] }, async (request) =>
       ok(lister(ctx, request.rider.riderId, readPaging(request.query.page, request.query.limit))),
     );
-  list('/unConfirmList', offeredOrders);
-  list('/confirmList', acceptedOrders);
-  list('/grabbingList', poolOrders);
+  list('POST /app/order/unConfirmList', offeredOrders);
+  list('POST /app/order/confirmList', acceptedOrders);
+  list('POST /app/order/grabbingList', poolOrders);
 
-  const action = (path: string, act: Action) =>
-    app.post<{ Body: OrderIdBody }>(path, { schema: { body: OrderIdBody } }, async (request) =>
+  const action = (
+    key:
+      | 'POST /app/order/queRenOrder'
+      | 'POST /app/order/juJueOrder'
+      | 'POST /app/order/circulation'
+      | 'POST /app/order/finish'
+      | 'POST /app/order/grabbingOrder',
+    act: Action,
+  ) =>
+    app.post(key.slice('POST /app/order'.length), { schema: endpoints[key] }, async (request) =>
       answer(act(ctx, request.rider.riderId, Number(request.body.orderId))),
     );
-  action('/queRenOrder', confirmOrder);
-  action('/juJueOrder', refuseOrder);
-  action('/circulation', handOverOrder);
-  action('/finish', finishOrder);
-  action('/grabbingOrder', grabOrder);
+  action('POST /app/order/queRenOrder', confirmOrder);
+  action('POST /app/order/juJueOrder', refuseOrder);
+  action('POST /app/order/circulation', handOverOrder);
+  action('POST /app/order/finish', finishOrder);
+  action('POST /app/order/grabbingOrder', grabOrder);
 
-  app.post<{ Body: RejectBody }>('/reject', { schema: { body: RejectBody } }, async (request) => {
+  app.post('/reject', { schema: endpoints['POST /app/order/reject'] }, async (request) => {
     const { orderId, message, picture1 } = request.body;
     return answer(rejectOrder(ctx, request.rider.riderId, Number(orderId), message, picture1));
   });
 
-  app.post<{ Body: OrderIdBody }>('/detail', { schema: { body: OrderIdBody } }, async (request) => {
+  app.post('/detail', { schema: endpoints['POST /app/order/detail'] }, async (request) => {
     const record = orderDetail(ctx, request.rider.riderId, Number(request.body.orderId));
     return record ? ok(record) : fail(ERR.refused, '订单不存在或已不属于您');
   });
 
   // The history names the rider by userId; only the session's own id (or none) is answered.
-  app.post<{ Querystring: FinishListQuery }>(
-    '/finishList',
-    { schema: { querystring: FinishListQuery } },
-    async (request) => {
-      const { userId, page, limit } = request.query;
-      const own = request.rider.riderId;
-      if (userId !== undefined && userId.trim() !== '' && userId.trim() !== String(own))
-        return fail(ERR.refused, '只能查看自己的历史订单');
-      return ok(finishedOrders(ctx, own, readPaging(page, limit)));
-    },
-  );
+  app.post('/finishList', { schema: endpoints['POST /app/order/finishList'] }, async (request) => {
+    const { userId, page, limit } = request.query;
+    const own = request.rider.riderId;
+    if (userId !== undefined && userId.trim() !== '' && userId.trim() !== String(own))
+      return fail(ERR.refused, '只能查看自己的历史订单');
+    return ok(finishedOrders(ctx, own, readPaging(page, limit)));
+  });
 }

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { BoxCompleteBody, OrderIdBody } from '../../../../contract/courier';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { bindBox, boxList, recoverBox, envelopeOf as reply } from '../../../domain/delivery';
 
 // The courier's insulated-box tasks: today's list, handing a box to a customer, collecting one.
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
-  app.post('/list', async (req) => reply(boxList(ctx, req.rider.riderId)));
-  app.post<{ Body: BoxCompleteBody }>('/complete', { schema: { body: BoxCompleteBody } }, async (req) =>
+  app.post('/list', { schema: endpoints['POST /app/orderBox/list'] }, async (req) =>
+    reply(boxList(ctx, req.rider.riderId)),
+  );
+  app.post('/complete', { schema: endpoints['POST /app/orderBox/complete'] }, async (req) =>
     reply(bindBox(ctx, req.rider.riderId, Number(req.body.orderId), String(req.body.boxNo))),
   );
-  app.post<{ Body: OrderIdBody }>('/recovery', { schema: { body: OrderIdBody } }, async (req) =>
+  app.post('/recovery', { schema: endpoints['POST /app/orderBox/recovery'] }, async (req) =>
     reply(recoverBox(ctx, req.rider.riderId, Number(req.body.orderId))),
   );
 }

@@ -1,18 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { OrderIdBody } from '../../../../contract/courier';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
 import { orderDetail, taskDetail, envelopeOf as reply } from '../../../domain/delivery';
 
 // The full record of a past or running task: an order, a box delivery or a box collection.
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
-  const opts = { schema: { body: OrderIdBody } };
-  app.post<{ Body: OrderIdBody }>('/detail', opts, async (req) =>
+  app.post('/detail', { schema: endpoints['POST /app/orderHistory/detail'] }, async (req) =>
     reply(orderDetail(ctx, req.rider.riderId, Number(req.body.orderId))),
   );
-  app.post<{ Body: OrderIdBody }>('/boxOrderDetail', opts, async (req) =>
+  app.post('/boxOrderDetail', { schema: endpoints['POST /app/orderHistory/boxOrderDetail'] }, async (req) =>
     reply(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'delivery')),
   );
-  app.post<{ Body: OrderIdBody }>('/boxOrderRecoveryDetail', opts, async (req) =>
-    reply(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'recovery')),
+  app.post(
+    '/boxOrderRecoveryDetail',
+    { schema: endpoints['POST /app/orderHistory/boxOrderRecoveryDetail'] },
+    async (req) => reply(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'recovery')),
   );
 }

@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { endpoints } from '../../../../contract/api';
+import type { School } from '../../../../contract/account';
 import { ok } from '../../../envelope';
 
-export default async function (app: FastifyInstance) {
-  app.get('/list', async () =>
-    ok(app.ctx.db.prepare('SELECT id, school_name AS schoolName FROM school ORDER BY sort, id').all()),
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/list', { schema: endpoints['GET /wx/errandSchool/list'] }, async () =>
+    ok(
+      app.ctx.db
+        .prepare('SELECT id, school_name AS schoolName FROM school ORDER BY sort, id')
+        .all() as School[],
+    ),
   );
 }
