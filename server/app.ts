@@ -20,6 +20,8 @@ export interface RouteInfo {
   public: boolean;
   /** The body's schema, when the route validates one. */
   body?: unknown;
+  /** The route's whole schema (body, query, replies), when it has one. */
+  schema?: unknown;
 }
 
 declare module 'fastify' {
@@ -109,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         url: r.url,
         public: !!r.config?.public,
         body: (r.schema as { body?: unknown } | undefined)?.body,
+        schema: r.schema,
       });
     }
   });

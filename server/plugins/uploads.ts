@@ -4,6 +4,7 @@ import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fail, ok, ERR } from '../envelope';
+import type { Endpoint } from '../../contract/api';
 
 /** Image kinds accepted, told by their first bytes. SVG is refused: it can carry script. */
 const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -99,6 +100,6 @@ export async function storePicture(request: FastifyRequest, purpose: string) {
   return ok({ url: `${ctx.settings.publicBase}/uploads/${name}`, name });
 }
 
-export function uploadRoute(app: FastifyInstance, path: string, purpose: string) {
-  app.post(path, async (request) => storePicture(request, purpose));
+export function uploadRoute(app: FastifyInstance, path: string, purpose: string, schema: Endpoint) {
+  app.post(path, { schema }, async (request) => storePicture(request, purpose));
 }

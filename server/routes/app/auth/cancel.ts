@@ -4,7 +4,8 @@ import { endpoints } from '../../../../contract/api';
 import { fail, ok } from '../../../envelope';
 import { cancelAccount } from '../../../domain/account';
 
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/cancel', { schema: endpoints['POST /app/auth/cancel'] }, async (request) => {
     const result = await cancelAccount(app.ctx, request.rider.riderId);
     if (result.ok) return ok();
