@@ -21,13 +21,18 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
       // Views bind the page instance's fields; the page object is the state, not a prop copy.
       'vue/no-mutating-props': 'off',
     },
+  },
+  {
+    // Server tests, journeys and benchmarks read parsed reply bodies field by field in their assertions.
+    files: ['server/**/*.test.ts', 'server/testing.ts', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/**/*.ts'],

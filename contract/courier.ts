@@ -7,7 +7,14 @@ import { Id } from './common';
 export const BoxNo = Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer({ minimum: 0 })]);
 
 export const ListBody = Type.Object({
-  type: Type.Union(['1', '2', '3', '4', '5', '6'].map((t) => Type.Literal(t))),
+  type: Type.Union([
+    Type.Literal('1'),
+    Type.Literal('2'),
+    Type.Literal('3'),
+    Type.Literal('4'),
+    Type.Literal('5'),
+    Type.Literal('6'),
+  ]),
 });
 export type ListBody = Static<typeof ListBody>;
 

@@ -4,12 +4,16 @@ export type QueryValue = string | number | boolean | null | undefined;
  * Adds query values to a path, each encoded so the receiver gets exactly the text sent:
  * an address holding "&", "#", "=" or spaces arrives whole, while ids and numbers read as before.
  */
-export function withQuery(path: string, values: Record<string, QueryValue>) {
+export function withQuery<P extends string>(
+  path: P,
+  values: Record<string, QueryValue>,
+): P | `${P}?${string}` {
   const pairs = Object.entries(values)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`);
   if (!pairs.length) return path;
-  return path + (path.includes('?') ? '&' : '?') + pairs.join('&');
+  // A path that has a query already gets "&": still the same endpoint, which is all the type says.
+  return (path + (path.includes('?') ? '&' : '?') + pairs.join('&')) as `${P}?${string}`;
 }
 
 const decode = (text: string) => {

@@ -1,17 +1,25 @@
 // Server replies are outside input: these readers never throw and fall back to an empty value.
 
-export type Rec = Record<string, any>;
+/** A record read from outside: every field may be missing or of another kind. */
+export type Loose = Record<string, unknown>;
 
-export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Loose => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The value as a list of records (non-records dropped); [] when it is not a list. */
-export function asList<T = Rec>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
+/**
+ * The value as a list of records (non-records dropped); [] when it is not a list. The element type is
+ * the reply's type from the endpoint table, or the one the page names: a claim, still read field by field.
+ */
+export function asList<T extends object>(v: readonly T[] | null | undefined): T[];
+export function asList<T extends object = Loose>(v: unknown): T[];
+export function asList(v: unknown) {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
 }
 
-/** The value as a record; {} when it is not one. */
-export function asRecord<T = Rec>(v: unknown): T {
-  return (isRecord(v) ? v : {}) as T;
+/** The value as a record; {} when it is not one, so every field may be missing. */
+export function asRecord<T extends object>(v: T | null | undefined): Partial<T>;
+export function asRecord<T extends object = Loose>(v: unknown): Partial<T>;
+export function asRecord(v: unknown) {
+  return isRecord(v) ? v : {};
 }
 
 /** A number from a number or numeric text; `fallback` otherwise. */

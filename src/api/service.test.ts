@@ -8,11 +8,14 @@ import { fetchRule } from './rule';
 describe('the API client', () => {
   it('sends the token header only when a token is stored, JSON bodies only for POSTs with a body', async () => {
     const app = await createTestApp();
-    app.host.network.on('/app/x', reply({}));
-    await app.http.post('/app/x', { n: 1, t: 'a', r: { deep: [1, 2] } });
+    app.host.network.on('/app/order/index', reply({}));
+    app.host.network.on('/app/rider/index', reply({}));
+    // Any body record: the table's body types are not what this checks.
+    const post = app.http.post as (path: string, body?: object) => Promise<unknown>;
+    await post('/app/order/index', { n: 1, t: 'a', r: { deep: [1, 2] } });
     app.host.storage.set('token', 'tok');
-    await app.http.post('app/x');
-    await app.http.get('/app/x?id=3');
+    await app.http.post('app/order/index');
+    await app.http.get('/app/rider/index?id=3');
     const [first, second, third] = app.host.network.sent;
     expect(first.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8;' });
     expect(first.rawBody).toBe('{"n":1,"t":"a","r":{"deep":[1,2]}}');
@@ -22,8 +25,8 @@ describe('the API client', () => {
     expect(third.method).toBe('GET');
     expect(third.rawBody).toBeUndefined();
     // with or without the leading slash, one address
-    expect(first.url).toBe('https://api.test/app/x');
-    expect(second.url).toBe('https://api.test/app/x');
+    expect(first.url).toBe('https://api.test/app/order/index');
+    expect(second.url).toBe('https://api.test/app/order/index');
   });
 
   it.each([
@@ -33,8 +36,8 @@ describe('the API client', () => {
     ['a text', 'hello', -1000],
   ])('reads %s without throwing', async (_name, body, errno) => {
     const app = await createTestApp();
-    app.host.network.on('/app/x', body);
-    expect((await app.http.post('/app/x')).errno).toBe(errno);
+    app.host.network.on('/app/order/index', body);
+    expect((await app.http.post('/app/order/index')).errno).toBe(errno);
   });
 
   it.each([
@@ -42,24 +45,24 @@ describe('the API client', () => {
     ['a time-out', new NetworkFailure('timeout')],
   ])('hands %s to the failure path', async (_name, answer) => {
     const app = await createTestApp();
-    app.host.network.on('/app/x', answer);
-    await expect(app.http.post('/app/x')).rejects.toBeInstanceOf(CallFailure);
+    app.host.network.on('/app/order/index', answer);
+    await expect(app.http.post('/app/order/index')).rejects.toBeInstanceOf(CallFailure);
   });
 
   it('opens the sign-in entry for errno 501 from any caller, once while a sign-in screen is on the stack', async () => {
     const app = await createTestApp();
-    app.host.network.on('/app/x', reply(undefined, 501, '请登录'));
+    app.host.network.on('/app/order/index', reply(undefined, 501, '请登录'));
     await app.open('/pages/mine/policy');
-    const r = await app.http.post('/app/x');
+    const r = await app.http.post('/app/order/index');
     expect(r.errno).toBe(501);
     await app.flush();
     expect(app.paths()).toEqual(['pages/homepage/homepage', 'pages/mine/policy', 'pages/login/loginDisplay']);
-    await Promise.all([app.http.post('/app/x'), app.http.post('/app/x')]);
+    await Promise.all([app.http.post('/app/order/index'), app.http.post('/app/order/index')]);
     await app.flush();
     expect(app.paths()).toHaveLength(3);
     await app.open('/pages/login/loginPhone');
     app.nav.stack.splice(2, 1);
-    await app.http.post('/app/x');
+    await app.http.post('/app/order/index');
     await app.flush();
     expect(app.paths().at(-1)).toBe('pages/login/loginPhone');
   });

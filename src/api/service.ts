@@ -1,11 +1,15 @@
 import type { Host } from '../host';
 import { NetworkFailure } from '../host/network/definitions';
 import { isRecord, num, text } from './read';
+import type { BodyOf, DataOf, GetPath, PostPath } from './endpoints';
 import { appStorage } from './storage';
 import { API_TIMEOUT_MS, joinUrl, settings } from './settings';
 
-/** The envelope of a reply, read defensively; `statusCode` is the HTTP status. */
-export interface Envelope<T = any> {
+/**
+ * The envelope of a reply, read defensively; `statusCode` is the HTTP status. `data` has the type the
+ * endpoint table gives it, but is still outside input: read it with api/read.ts.
+ */
+export interface Envelope<T = unknown> {
   errno: number;
   errmsg: string;
   data: T | undefined;
@@ -26,10 +30,10 @@ export class CallFailure extends Error {
 }
 
 export interface Http {
-  get<T = any>(path: string): Promise<Envelope<T>>;
-  post<T = any>(path: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
+  get<P extends GetPath>(path: P): Promise<Envelope<DataOf<'GET', P>>>;
+  post<P extends PostPath>(path: P, body?: BodyOf<'POST', P>): Promise<Envelope<DataOf<'POST', P>>>;
   /** GET whose body is handed back as parsed JSON, envelope or not. */
-  getRaw(path: string): Promise<RawJsonReply>;
+  getRaw(path: GetPath): Promise<RawJsonReply>;
 }
 
 export interface HttpOptions {
@@ -50,7 +54,7 @@ function toEnvelope(statusCode: number, body: unknown): Envelope {
 export function createHttp({ host, onSessionExpired, apiBase = settings.apiBase }: HttpOptions): Http {
   const store = appStorage(host.storage);
 
-  async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) {
+  async function call(method: 'GET' | 'POST', path: string, body?: unknown) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8;' };
     const token = store.token();
     if (token) headers['X-Litemall-Token'] = token;
@@ -80,8 +84,11 @@ export function createHttp({ host, onSessionExpired, apiBase = settings.apiBase 
   }
 
   return {
-    get: (path) => call('GET', path).then((r) => toEnvelope(r.statusCode, r.body)),
-    post: (path, body) => call('POST', path, body).then((r) => toEnvelope(r.statusCode, r.body)),
+    // The reply is the table's type by claim only; the pages read it field by field.
+    get: <P extends GetPath>(path: P) =>
+      call('GET', path).then((r) => toEnvelope(r.statusCode, r.body) as Envelope<DataOf<'GET', P>>),
+    post: <P extends PostPath>(path: P, body?: BodyOf<'POST', P>) =>
+      call('POST', path, body).then((r) => toEnvelope(r.statusCode, r.body) as Envelope<DataOf<'POST', P>>),
     getRaw: (path) => call('GET', path),
   };
 }

@@ -1,10 +1,12 @@
+import type { Loose } from '../api/read';
+
 /**
  * The state of a paging list: the page asks for pages through `query`, and hands each page back with
  * `complete(items)` (or `fail()`). The view's PagingList calls `loadMore()` when the list nears its end.
  *
  * Set `query` in onLoad (where `this` is the rendering proxy), never in a constructor.
  */
-export class Paging<T = Record<string, any>> {
+export class Paging<T = Loose> {
   list: T[] = [];
   pageNo = 1;
   loading = false;

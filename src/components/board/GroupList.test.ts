@@ -41,7 +41,7 @@ const groups = () =>
 
 function list(props: Record<string, unknown>) {
   return mount(GroupList, {
-    props: { sizes: { head: 10, order: 10, foot: 10 }, ...props } as any,
+    props: { sizes: { head: 10, order: 10, foot: 10 }, ...props } as never,
     slots: {
       order: `<template #order="{ order }"><i class="o" @click="order.picked = true">{{ order.orderNo }}{{ order.picked ? '!' : '' }}</i></template>`,
     },
@@ -57,7 +57,11 @@ const rows = (w: ReturnType<typeof list>) =>
 
 describe('group list', () => {
   it('gives each group a head, its drawn orders while open, and a foot', async () => {
-    const w = list({ groups: groups(), openWhen: false, drawn: (o: any) => o.routeFlg !== 2 });
+    const w = list({
+      groups: groups(),
+      openWhen: false,
+      drawn: (o: { routeFlg?: number }) => o.routeFlg !== 2,
+    });
     await nextTick();
     expect(rows(w)).toEqual([
       'B1:group-row--head',

@@ -11,7 +11,7 @@ const order = {
 };
 
 afterEach(() => {
-  delete (window as any).WeixinJSBridge;
+  delete (window as unknown as { WeixinJSBridge?: unknown }).WeixinJSBridge;
   vi.useRealTimers();
 });
 
@@ -28,7 +28,7 @@ describe('payment in the provider’s browser', () => {
     ],
   ])('hands the order data to the bridge untouched; %s', async (errMsg, expected) => {
     const invoke = bridgeAnswering(errMsg);
-    (window as any).WeixinJSBridge = { invoke };
+    (window as unknown as { WeixinJSBridge?: unknown }).WeixinJSBridge = { invoke };
     expect(await createWebPayment().pay('wxpay', order)).toEqual(expected);
     expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', order, expect.any(Function));
     expect(document.querySelector('.pay-sheet')).toBeNull();
@@ -47,7 +47,7 @@ describe('payment in the provider’s browser', () => {
   });
 
   it('a bridge that throws is a failed payment', async () => {
-    (window as any).WeixinJSBridge = {
+    (window as unknown as { WeixinJSBridge?: unknown }).WeixinJSBridge = {
       invoke: () => {
         throw new Error('boom');
       },

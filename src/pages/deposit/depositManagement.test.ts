@@ -1,3 +1,4 @@
+import type DepositDescription from './depositDescription';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, reply, type TestApp } from '../../testing/harness';
 import { NetworkFailure } from '../../host/network/definitions';
@@ -161,7 +162,7 @@ describe('deposit: applying for return', () => {
     page.yjsm();
     await app.flush();
     expect(app.paths().at(-1)).toBe('pages/deposit/depositDescription');
-    const rules = app.top<any>();
+    const rules = app.top<DepositDescription>();
     expect(rules.content).toBe('<p>押金 <b>200</b> 元</p>');
     expect(app.host.network.sentTo('/app/user/rule')[0].body).toEqual({ type: 4 });
     const showAgain = async () => {

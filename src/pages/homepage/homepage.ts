@@ -1,6 +1,6 @@
 import { Page } from '../../app/page';
 import { statusCode } from '../../app/watcher';
-import { asRecord, isRecord, num, text, type Rec } from '../../api/read';
+import { asRecord, isRecord, num, text } from '../../api/read';
 import { settings } from '../../api/settings';
 import { storeLink } from '../../host/runtime/identity';
 import type { MapState } from '../../host/map/definitions';
@@ -21,7 +21,8 @@ type Handle = ReturnType<typeof setInterval>;
 /** The home tab: duty status with its map or message, the duty switch, shortcuts and the app update. */
 export default class Homepage extends Page {
   status: number | '' = '';
-  orderList: Rec[] = [];
+  /** The unfinished tasks; only counted. */
+  orderList: unknown[] = [];
   orderListLength = 0;
   versionNo = '';
   versionNoAndroid = '';

@@ -1,3 +1,4 @@
+import type { Loose } from '../../api/read';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, reply, type TestApp } from '../../testing/harness';
 import { NetworkFailure } from '../../host/network/definitions';
@@ -150,7 +151,7 @@ describe('application record', () => {
       await app.flush();
       replies.shift()!(reply({ leaveList: [] }));
       await app.flush();
-      showTypes.push((app.host.network.sent.at(-1)!.body as any).showType);
+      showTypes.push((app.host.network.sent.at(-1)!.body as Loose).showType);
     }
     expect(showTypes).toEqual([0, 2, 1, null]);
     expect(app.host.network.sentTo('/app/leave/index')[0].body).toEqual({
@@ -173,7 +174,7 @@ describe('application record', () => {
     await app.flush();
     expect(page.commentList).toHaveLength(12);
     expect(page.paging.finished).toBe(true);
-    expect(app.host.network.sentTo('/app/leave/index').map((r) => (r.body as any).page)).toEqual([1, 2]);
+    expect(app.host.network.sentTo('/app/leave/index').map((r) => (r.body as Loose).page)).toEqual([1, 2]);
   });
 
   it('a tab with no applications sets flag; a tab change empties the list and reloads', async () => {

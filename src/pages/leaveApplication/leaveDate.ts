@@ -30,7 +30,8 @@ export default class LeaveDate extends Page {
   startData = '';
   endData = '';
   list = ['事假', '病假'];
-  activeNum = 0;
+  /** 0 personal leave, 1 sick leave. */
+  activeNum: 0 | 1 = 0;
   /** The two calendar popups. */
   showStart = false;
   showEnd = false;
@@ -62,7 +63,7 @@ export default class LeaveDate extends Page {
   }
 
   choose(index: number) {
-    this.activeNum = index;
+    if (index === 0 || index === 1) this.activeNum = index;
   }
 
   cancel() {

@@ -1,6 +1,9 @@
 import { Page } from '../../app/page';
 import { Paging } from '../../app/paging';
-import type { Rec } from '../../api/read';
+import type { Rating } from '../../../contract/account';
+
+/** A rating as the list holds it: `drop` opens it. */
+type Shown = Rating & { drop?: boolean };
 import { loadPage } from './pagedList';
 
 export const COMMENT_TABS = ['全部', '好评', '差评'];
@@ -22,7 +25,7 @@ export function typeLabel(type: unknown) {
 export default class MyComments extends Page {
   tabs = COMMENT_TABS;
   tabIndex = 0;
-  paging = new Paging<Rec>(10);
+  paging = new Paging<Shown>(10);
   /** The last reply held no rating. */
   empty = false;
 
@@ -65,12 +68,12 @@ export default class MyComments extends Page {
   }
 
   /** Opens a rating. */
-  xl(item: Rec) {
+  xl(item: Shown) {
     item.drop = true;
   }
 
   /** Folds a rating. */
-  xl1(item: Rec) {
+  xl1(item: Shown) {
     item.drop = false;
   }
 }

@@ -1,3 +1,4 @@
+import type { Loose } from '../../api/read';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, reply, type TestApp } from '../../testing/harness';
 import { NetworkFailure } from '../../host/network/definitions';
@@ -16,12 +17,12 @@ const entry = (integralStatus: number, i = 0) => ({
 });
 const TOTALS = { integral: 25, integralFinish: 30, integralGood: 5, integralBad: -10 };
 
-async function open<P>(path: string, route: string, answer: (body: any) => unknown) {
+async function open<P>(path: string, route: string, answer: (body: Loose) => unknown) {
   app = await createTestApp((h) => h.storage.set('token', 'tok'));
-  app.host.network.on(route, (req: { body?: unknown }) => answer(req.body));
+  app.host.network.on(route, (req: { body?: unknown }) => answer(req.body as Loose));
   return app.open(path) as Promise<P>;
 }
-const bodies = (route: string) => app.host.network.sentTo(route).map((r) => r.body);
+const bodies = (route: string) => app.host.network.sentTo(route).map((r) => r.body as Loose);
 
 describe('points', () => {
   it('opens on "全部": first page with showType null, totals filled, loading shown then hidden', async () => {
@@ -43,7 +44,7 @@ describe('points', () => {
     );
     page.paging.loadMore();
     await app.flush();
-    expect(bodies('/app/integral/index').map((b: any) => b.page)).toEqual([1, 2]);
+    expect(bodies('/app/integral/index').map((b: Loose) => b.page)).toEqual([1, 2]);
     expect(page.commentList.length).toBe(11);
   });
 
@@ -78,7 +79,7 @@ describe('points', () => {
     );
     page.tabChange(tab);
     await app.flush();
-    expect((bodies('/app/integral/index').at(-1) as any).showType).toBe(showType);
+    expect((bodies('/app/integral/index').at(-1) as Loose).showType).toBe(showType);
   });
 
   it('sets the empty flag on an empty page; a refusal is silent; a failure says so and keeps the list', async () => {

@@ -1,6 +1,7 @@
 import { Page } from '../../app/page';
 import { Paging } from '../../app/paging';
-import { num, type Rec } from '../../api/read';
+import { num } from '../../api/read';
+import type { PointEntry } from '../../../contract/account';
 import { loadPage } from './pagedList';
 
 export const INTEGRAL_TABS = ['全部', '送达奖励', '好评奖励', '差评扣除'];
@@ -15,7 +16,7 @@ export function kindName(integralStatus: unknown) {
 export default class MyIntegral extends Page {
   tabs = INTEGRAL_TABS;
   tabIndex = 0;
-  paging = new Paging<Rec>(10);
+  paging = new Paging<PointEntry>(10);
   flag = false;
   integral = 0;
   integralFinish = 0;

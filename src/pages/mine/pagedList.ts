@@ -1,18 +1,19 @@
 import type { Http } from '../../api/service';
 import type { Paging } from '../../app/paging';
-import { asList, isRecord, type Rec } from '../../api/read';
+import { asList, isRecord, type Loose } from '../../api/read';
+import type { BodyOf, PostPath } from '../../api/endpoints';
 import type { Host } from '../../host';
 
 /**
  * Asks for one page of a filtered list and hands it to the paging list. A reply that comes back after the
  * rider switched tab belongs to the old tab and is dropped, so lists of two tabs never mix.
  */
-export function loadPage(
-  deps: { http: Http; host: Host; paging: Paging },
-  path: string,
+export function loadPage<P extends PostPath, T extends object>(
+  deps: { http: Http; host: Host; paging: Paging<T> },
+  path: P,
   listKey: string,
-  body: Record<string, unknown>,
-  onReply: (data: Rec, items: Rec[]) => void,
+  body: BodyOf<'POST', P>,
+  onReply: (data: Loose, items: T[]) => void,
 ) {
   const { http, host, paging } = deps;
   const generation = paging.generation;
@@ -25,7 +26,7 @@ export function loadPage(
         paging.complete([]);
         return;
       }
-      const items = asList(r.data[listKey]);
+      const items = asList<T>(r.data[listKey]);
       onReply(r.data, items);
       paging.complete(items);
     },

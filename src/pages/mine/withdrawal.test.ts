@@ -1,3 +1,4 @@
+import type { Loose } from '../../api/read';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, reply, type TestApp } from '../../testing/harness';
 import { NetworkFailure } from '../../host/network/definitions';
@@ -163,7 +164,7 @@ describe('withdrawal record', () => {
     ]);
     page.lower();
     await app.flush();
-    expect(app.host.network.sentTo('/app/riderMoney/list').map((r) => (r.body as any).page)).toEqual([
+    expect(app.host.network.sentTo('/app/riderMoney/list').map((r) => (r.body as Loose).page)).toEqual([
       1, 2, 3, 4,
     ]);
   });

@@ -34,7 +34,7 @@ export default class ChooseCity extends Page {
     if (address?.city) this.activeCity = address.city;
   }
 
-  cityClick(city: CityItem) {
+  cityClick(city: Partial<CityItem>) {
     const below = this.nav.pageBelow() as { crrentCity?: unknown } | undefined;
     if (below && 'crrentCity' in below) below.crrentCity = city.cityName;
     this.nav.navigateBack();

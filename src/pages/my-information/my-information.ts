@@ -9,13 +9,38 @@ const GENDER_TEXT: Record<number, string> = { 0: '未选择', 1: '男', 2: '女'
 const empty = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
 const scalar = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '');
 
+/** The profile form: the record's texts, and the role picked. */
+interface ProfileForm {
+  cardFront: string;
+  cardReverse: string;
+  studentFront: string;
+  realname: string;
+  address: string;
+  mobile: string;
+  roleType: string;
+  roleTypeIndex: number;
+  refuse: string;
+  /** The place picked on the home-address screen, which writes it here. */
+  schoolName?: string;
+}
+
+const TEXT_FIELDS = [
+  'cardFront',
+  'cardReverse',
+  'studentFront',
+  'realname',
+  'address',
+  'mobile',
+  'refuse',
+] as const;
+
 /** The rider profile: filed here for review, shown with its review state, changed by the foot button. */
 export default class MyInformation extends Page {
   disable = false;
   isUpdate = false;
   btnName = '提交申请';
   id: string | number = '';
-  form: Record<string, any> = {
+  form: ProfileForm = {
     cardFront: '',
     cardReverse: '',
     studentFront: '',
@@ -79,16 +104,7 @@ export default class MyInformation extends Page {
         if (r.errno !== 0 || !isRecord(r.data)) return;
         const d = r.data;
         this.id = scalar(d.id);
-        for (const key of [
-          'cardFront',
-          'cardReverse',
-          'studentFront',
-          'realname',
-          'address',
-          'mobile',
-          'refuse',
-        ])
-          this.form[key] = text(d[key]);
+        for (const key of TEXT_FIELDS) this.form[key] = text(d[key]);
         // An empty school name would pass the school check with no school at all.
         this.examinationTypeArrayType = text(d.schoolName) || '请选择';
         this.status = num(d.status, 0);

@@ -153,42 +153,42 @@ describe('courier board: selection', () => {
   it('turns the group mark on when every order is selected one by one, off when one is dropped', async () => {
     await open([group(1, [order(11), order(12)])], '5');
     const [g] = page.commentList;
-    page.selectItem(g.orders[0], g);
+    page.selectItem(g.orders![0], g);
     expect(g.isSelect).toBe(false);
-    page.selectItem(g.orders[1], g);
+    page.selectItem(g.orders![1], g);
     expect(g.isSelect).toBe(true);
-    page.selectItem(g.orders[0], g);
-    expect([g.isSelect, g.orders[0].isSelect]).toEqual([false, false]);
+    page.selectItem(g.orders![0], g);
+    expect([g.isSelect, g.orders![0].isSelect]).toEqual([false, false]);
   });
 
   it('reaches the mark of a group with a finished order only through select-all', async () => {
     await open([group(1, [order(11), order(12, finished)])], '5');
     const [g] = page.commentList;
-    page.selectItem(g.orders[1], g);
+    page.selectItem(g.orders![1], g);
     expect(toasts()).toEqual(['当前订单已完成|2000']);
-    expect(g.orders[1].isSelect).toBeUndefined();
-    page.selectItem(g.orders[0], g);
+    expect(g.orders![1].isSelect).toBeUndefined();
+    page.selectItem(g.orders![0], g);
     expect(g.isSelect).toBe(false);
     page.selelctAll(g);
-    expect([g.isSelect, ...g.orders.map((o: any) => o.isSelect)]).toEqual([true, true, true]);
+    expect([g.isSelect, ...g.orders!.map((o) => o.isSelect)]).toEqual([true, true, true]);
     page.selelctAll(g);
-    expect([g.isSelect, ...g.orders.map((o: any) => o.isSelect)]).toEqual([false, false, false]);
+    expect([g.isSelect, ...g.orders!.map((o) => o.isSelect)]).toEqual([false, false, false]);
   });
 
   it('selects, through select-all, orders that are not drawn, and counts them in the mark', async () => {
     await open([group(1, [order(11), order(12, { routeFlg: 2 })])], '5');
     const [g] = page.commentList;
-    page.selectItem(g.orders[0], g);
+    page.selectItem(g.orders![0], g);
     expect(g.isSelect).toBe(false);
     page.selelctAll(g);
-    expect(g.orders[1].isSelect).toBe(true);
+    expect(g.orders![1].isSelect).toBe(true);
   });
 });
 
 describe('courier board: completing orders', () => {
   it('asks for a photo first and sends nothing', async () => {
     await open([group(1, [order(11)])], '5');
-    page.wc(1, page.commentList[0].orders[0]);
+    page.wc(1, page.commentList[0].orders![0]);
     expect(page.wancheng).toBe(true);
     expect(app.host.network.sentTo('/app/order/complete')).toHaveLength(0);
     page.qd();
@@ -197,7 +197,7 @@ describe('courier board: completing orders', () => {
 
   it('does nothing for a finished order', async () => {
     await open([group(1, [order(11, finished)])], '5');
-    page.wc(1, page.commentList[0].orders[0]);
+    page.wc(1, page.commentList[0].orders![0]);
     expect([page.wancheng, app.host.network.sentTo('/app/order/complete').length]).toEqual([false, 0]);
   });
 
@@ -205,12 +205,12 @@ describe('courier board: completing orders', () => {
     await open([group(1, [order(11, photoed), order(12, photoed)])], '5');
     app.host.network.on('/app/order/complete', reply());
     const [g] = page.commentList;
-    page.wc(1, g.orders[0]);
+    page.wc(1, g.orders![0]);
     await app.flush();
     expect(app.host.network.sentTo('/app/order/complete')[0].body).toEqual({ groupId: 1, orderId: 11 });
     expect([page.paizhao, page.paizhaoNo, listCalls()]).toEqual([true, 'DD11', ['5']]);
     await vi.advanceTimersByTimeAsync(600);
-    page.wc(1, g.orders[1]);
+    page.wc(1, g.orders![1]);
     await app.flush();
     expect(page.paizhaoNo).toBe('DD12');
     await vi.advanceTimersByTimeAsync(400);
@@ -223,7 +223,7 @@ describe('courier board: completing orders', () => {
   ])('shows nothing and keeps the list after %s', async (_name, answer) => {
     await open([group(1, [order(11, photoed)])], '5');
     app.host.network.on('/app/order/complete', answer);
-    page.wc(1, page.commentList[0].orders[0]);
+    page.wc(1, page.commentList[0].orders![0]);
     await app.flush();
     expect([page.paizhao, listCalls().length, app.host.ui.toasts.length]).toEqual([false, 0, 0]);
   });
@@ -264,7 +264,7 @@ describe('courier board: completing orders', () => {
     await open([group(1, [order(11, photoed)])], '5');
     app.host.network.on('/app/order/batchCompletion', reply(undefined, -1, '订单DD11未拍照'));
     const [g] = page.commentList;
-    page.selectItem(g.orders[0], g);
+    page.selectItem(g.orders![0], g);
     page.plwc(g);
     await app.flush();
     expect(toasts()).toEqual(['订单DD11未拍照|2000']);
@@ -275,7 +275,7 @@ describe('courier board: photos', () => {
   it('uploads with the order id and takes the reply address as the photo, without reloading', async () => {
     await open([group(1, [order(11)])], '5');
     app.host.network.on('/app/order/photograph', reply({ url: '/uploads/new.jpg' }));
-    const o = page.commentList[0].orders[0];
+    const o = page.commentList[0].orders![0];
     await page.pz(o);
     const [sent] = app.host.network.sentTo('/app/order/photograph');
     expect(sent.formData).toMatchObject({ orderId: '11', file: '(file)' });
@@ -285,7 +285,7 @@ describe('courier board: photos', () => {
   it('keeps the old photo when the upload fails, with the failure toast', async () => {
     await open([group(1, [order(11, photoed)])], '5');
     app.host.network.on('/app/order/photograph', new NetworkFailure('timeout'));
-    const o = page.commentList[0].orders[0];
+    const o = page.commentList[0].orders![0];
     await page.pz(o);
     expect([o.sendPicture, app.host.ui.lastToast()]).toEqual(['/uploads/p.jpg', '数据上传失败,请重新操作']);
   });
@@ -295,8 +295,8 @@ describe('courier board: exception report', () => {
   async function reasonDialog() {
     await open([group(1, [order(11)])], '5');
     const [g] = page.commentList;
-    page.yc(g.orders[0], g);
-    return { g, o: g.orders[0] };
+    page.yc(g.orders![0], g);
+    return { g, o: g.orders![0] };
   }
 
   it('photographs, asks for the contact, reports with the reason and shows the order delivered with exception', async () => {
@@ -325,7 +325,7 @@ describe('courier board: exception report', () => {
       '异常送达',
       0,
     ]);
-    expect(g.orders[0]).toBe(o);
+    expect(g.orders![0]).toBe(o);
     page.khhm(page.popuoOrderBean.userPhone);
     expect([app.host.dialler.called, page.bdkhdh]).toEqual([['13700000101'], true]);
     page.cha();
@@ -388,7 +388,7 @@ describe('courier board: navigation', () => {
   it('tells the server where the courier heads, reloads and opens the route with the order values', async () => {
     await open([group(1, [order(11, { receiverAddr: '一区1栋 & 北门' })])], '5');
     app.host.network.on('/app/index/updateAddress', reply());
-    page.dh(page.commentList[0].orders[0]);
+    page.dh(page.commentList[0].orders![0]);
     await app.flush();
     expect(app.host.network.sentTo('/app/index/updateAddress')[0].body).toEqual({
       orderType: 'O',
@@ -408,7 +408,7 @@ describe('courier board: navigation', () => {
   it('opens nothing when the server refuses', async () => {
     await open([group(1, [order(11)])], '5');
     app.host.network.on('/app/index/updateAddress', reply(undefined, -1, 'no'));
-    page.dh(page.commentList[0].orders[0]);
+    page.dh(page.commentList[0].orders![0]);
     await app.flush();
     expect(app.paths().at(-1)).toBe('pages/order/Courier');
   });
@@ -603,7 +603,8 @@ describe('courier board: box tasks', () => {
   ])('with insulationBoxEnabed %j sends %i recovery', async (enabled, calls) => {
     await tab3();
     app.host.network.on('/app/orderBox/recovery', reply());
-    page.wc6({ id: 41, insulationBoxEnabed: enabled });
+    // The flag as the server may send it, text or number.
+    page.wc6({ id: 41, insulationBoxEnabed: enabled as number });
     await app.flush();
     expect(app.host.network.sentTo('/app/orderBox/recovery')).toHaveLength(calls);
   });

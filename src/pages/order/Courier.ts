@@ -1,4 +1,6 @@
-import { asList, same, text, type Rec } from '../../api/read';
+import type { BodyOf } from '../../api/endpoints';
+import { asList, same, text } from '../../api/read';
+import { noCard, type BoardRecord, type BoxTally } from '../../api/records';
 import { UPLOAD_PATHS } from '../../api/upload';
 import { Board, groupsOf, ridingRoute, withFlagsOff } from './shared/board';
 import { cutBoxNo } from './shared/codes';
@@ -26,8 +28,8 @@ const counter = (v: unknown, shown: string | number) =>
 /** The courier's board: groups awaiting and under delivery, boxes to return, and insulated-box tasks. */
 export default class Courier extends Board {
   tabIndexChild = 0;
-  commentList2: Rec[] = [];
-  commentList4: Rec[] = [];
+  commentList2: BoxTally[] = [];
+  commentList4: BoardRecord[] = [];
   items: { title: string; num: string | number }[] = [
     { title: '待派送保温盒', num: '1' },
     { title: '待回收保温盒', num: '2' },
@@ -43,8 +45,8 @@ export default class Courier extends Board {
   erorList = ['找到车辆，未找到设备', '未找到车辆及设备'];
   activeNum = 0;
   expReasons = '';
-  popuoOrderBean: Rec = {};
-  popuoBWXBean: Rec = {};
+  popuoOrderBean = noCard();
+  popuoBWXBean = noCard();
   /** The order number the completion overlay shows. */
   paizhaoNo = '';
 
@@ -57,9 +59,10 @@ export default class Courier extends Board {
   bdkhdh3 = false;
   khfwrx3 = false;
   errorList = ['未找到车辆'];
-  popuoBean: Rec = {};
+  popuoBean = noCard();
   equipNum = '';
-  bdid: unknown = undefined;
+  /** The box task being bound, from its card; 0 until one is. */
+  bdid = 0;
   num: unknown = undefined;
 
   readonly orderDialogs: ExceptionDialogs<Courier> = {
@@ -145,7 +148,7 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ selection (tab 1)
 
-  selectItem(order: Rec, group: Rec) {
+  selectItem(order: BoardRecord, group: BoardRecord) {
     if (isFinished(order)) {
       this.toast('当前订单已完成');
       return;
@@ -155,18 +158,18 @@ export default class Courier extends Board {
     else group.isSelect = false;
   }
 
-  selelctAll(group: Rec) {
+  selelctAll(group: BoardRecord) {
     group.isSelect = !group.isSelect;
     for (const o of asList(group.orders)) o.isSelect = group.isSelect;
   }
 
   // ------------------------------------------------------------ delivery actions (tab 1)
 
-  pz(order: Rec) {
+  pz(order: BoardRecord) {
     return takePhoto(this.host, UPLOAD_PATHS.orderPhoto, order);
   }
 
-  wc(groupId: unknown, order: Rec) {
+  wc(groupId: number, order: BoardRecord) {
     if (isFinished(order)) return;
     if (!hasPhoto(order)) {
       this.wancheng = true;
@@ -184,7 +187,7 @@ export default class Courier extends Board {
     );
   }
 
-  plwc(group: Rec) {
+  plwc(group: BoardRecord) {
     const selected = asList(group.orders).filter((o) => !!o.isSelect);
     if (selected.some((o) => !hasPhoto(o))) {
       this.toast('未全部拍摄照片', 'none', 1500);
@@ -204,7 +207,7 @@ export default class Courier extends Board {
     );
   }
 
-  yc(order: Rec, group: Rec) {
+  yc(order: BoardRecord, group: BoardRecord) {
     this.popuoOrderBean = order;
     this.popuoBWXBean = group;
     this.yichang = true;
@@ -214,13 +217,13 @@ export default class Courier extends Board {
     this.activeNum = index;
   }
 
-  que(order: Rec) {
+  que(order: BoardRecord) {
     const reason = this.erorList[this.activeNum];
     if (reason !== undefined) this.expReasons = reason;
     return exceptionPhoto(this, this.orderDialogs, UPLOAD_PATHS.orderPhoto, order);
   }
 
-  submit(groupId: unknown, order: Rec) {
+  submit(groupId: number, order: BoardRecord) {
     this.http.post('/app/order/abnormal', { groupId, orderId: order.id, expReasons: this.expReasons }).then(
       (r) => {
         if (r.errno !== 0) return;
@@ -247,7 +250,7 @@ export default class Courier extends Board {
     dial(this, this.hotline);
   }
 
-  dh(order: Rec) {
+  dh(order: BoardRecord) {
     this.http.post('/app/index/updateAddress', { orderType: 'O', orderId: order.id }).then(
       (r) => {
         if (r.errno !== 0) return;
@@ -284,7 +287,7 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ box scans (tab 0)
 
-  async sm1(groupId: unknown) {
+  async sm1(groupId: number) {
     const code = await this.scanBox();
     if (code) this.sweep(this.boxBody(code.boxNo, groupId));
   }
@@ -294,7 +297,7 @@ export default class Courier extends Board {
     if (code) this.sweep(this.boxBody(code.boxNo));
   }
 
-  private sweep(body: Record<string, unknown>) {
+  private sweep(body: BodyOf<'POST', '/app/order/selfServiceBoxSweeper'>) {
     this.http.post('/app/order/selfServiceBoxSweeper', body).then(
       (r) => {
         if (r.errno === 0) this.getComment();
@@ -306,11 +309,11 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ box tasks (tab 3)
 
-  pz3(task: Rec) {
+  pz3(task: BoardRecord) {
     return takePhoto(this.host, UPLOAD_PATHS.boxPhoto, task);
   }
 
-  async bd(id: unknown, orderNo: unknown, photo: unknown) {
+  async bd(id: number, orderNo: unknown, photo: unknown) {
     if (!text(photo)) {
       this.wancheng3 = true;
       return;
@@ -342,7 +345,7 @@ export default class Courier extends Board {
     );
   }
 
-  yc3(task: Rec) {
+  yc3(task: BoardRecord) {
     this.popuoBean = task;
     this.yichang3 = true;
   }
@@ -351,7 +354,7 @@ export default class Courier extends Board {
     this.activeNum = index;
   }
 
-  que3(task: Rec) {
+  que3(task: BoardRecord) {
     if (this.activeNum === 0) this.expReasons = this.errorList[0];
     return exceptionPhoto(this, this.boxDialogs, UPLOAD_PATHS.boxPhoto, task);
   }
@@ -373,7 +376,7 @@ export default class Courier extends Board {
     dial(this, number);
   }
 
-  dh3(task: Rec) {
+  dh3(task: BoardRecord) {
     this.http.post('/app/index/updateAddress', { orderType: 'B', orderId: task.id }).then(
       (r) => {
         if (r.errno !== 0) return;
@@ -392,7 +395,7 @@ export default class Courier extends Board {
     );
   }
 
-  wc6(task: Rec) {
+  wc6(task: BoardRecord) {
     if (same(task.insulationBoxEnabed, 0)) return;
     this.http.post('/app/orderBox/recovery', { orderId: task.id }).then(
       (r) => {
@@ -403,7 +406,7 @@ export default class Courier extends Board {
     );
   }
 
-  dh6(task: Rec) {
+  dh6(task: BoardRecord) {
     this.nav.navigateTo(
       ridingRoute({
         orderId: task.id,

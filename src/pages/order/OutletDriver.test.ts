@@ -1,3 +1,4 @@
+import type { Loose } from '../../api/read';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, reply, type TestApp } from '../../testing/harness';
 import type { SentRequest } from '../../host/network/fake';
@@ -20,7 +21,7 @@ beforeEach(async () => {
   arrivedOnServer = undefined;
   app = await createTestApp((h) => h.storage.set('token', 't'));
   app.host.network.on('/app/order/list', (req: SentRequest) =>
-    (req.body as any).type === '3'
+    (req.body as Loose).type === '3'
       ? reply({ groupList: stops(arrivedOnServer) })
       : reply({ group: [{ id: 1, boxNo: 'B1', orders: [], processStatus: 6 }] }),
   );
@@ -38,11 +39,11 @@ describe('outlet driver board', () => {
     for (const n of [1, 2, 3]) await tab(n);
     expect(listCalls()).toEqual(['2', '3', '4', '6']);
     await tab(1);
-    expect(page.commentList.map((s) => [s.outletsNo, s.flag, s.list.length])).toEqual([
+    expect(page.commentList.map((s) => [s.outletsNo, s.flag, s.list!.length])).toEqual([
       ['W001', false, 2],
       ['W002', false, 1],
     ]);
-    expect(page.commentList[0].list[1].orders).toEqual([]);
+    expect(page.commentList[0].list![1].orders).toEqual([]);
   });
 
   it('folds every group of a stop together', async () => {

@@ -1,4 +1,6 @@
-import { asList } from '../../api/read';
+import type { BodyOf } from '../../api/endpoints';
+import { asList, text } from '../../api/read';
+import type { BoardRecord } from '../../api/records';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_OUTBOUND = 0;
@@ -26,7 +28,7 @@ export default class OutletDriver extends Board {
 
   getCommentHao() {
     this.load(TAB_RUN, '/app/order/list', { type: '3' }, (d) => {
-      const stops = asList(d.groupList);
+      const stops = asList<BoardRecord>(d.groupList);
       for (const stop of stops) stop.list = groupsOf(stop.list);
       this.commentList = withFlagsOff(stops);
     });
@@ -45,7 +47,7 @@ export default class OutletDriver extends Board {
     this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
   }
 
-  async sm1(groupId: unknown) {
+  async sm1(groupId: number) {
     const code = await this.scanBox();
     if (code) this.takeOut(this.boxBody(code.boxNo, groupId));
   }
@@ -55,7 +57,7 @@ export default class OutletDriver extends Board {
     if (code) this.takeOut(this.boxBody(code.boxNo));
   }
 
-  private takeOut(body: Record<string, unknown>) {
+  private takeOut(body: BodyOf<'POST', '/app/order/selfCleaningBox'>) {
     this.http.post('/app/order/selfCleaningBox', body).then(
       (r) => {
         if (r.errno === 0) this.getComment();
@@ -73,7 +75,7 @@ export default class OutletDriver extends Board {
     if (!here.ok) return;
     this.http
       .post('/app/order/arrivalPoint', {
-        outlets: stop.outletsNo,
+        outlets: text(stop.outletsNo),
         driverArrivalX: here.latitude,
         driverArrivalY: here.longitude,
       })
@@ -87,7 +89,7 @@ export default class OutletDriver extends Board {
       );
   }
 
-  async sm3(groupId: unknown) {
+  async sm3(groupId: number) {
     const code = await this.scanBox();
     if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
   }
@@ -97,7 +99,7 @@ export default class OutletDriver extends Board {
     if (code) this.takeBack(this.boxBody(code.boxNo));
   }
 
-  private takeBack(body: Record<string, unknown>) {
+  private takeBack(body: BodyOf<'POST', '/app/order/finshBox'>) {
     this.http.post('/app/order/finshBox', body).then(
       (r) => {
         if (r.errno === 0) this.getCommentWei();

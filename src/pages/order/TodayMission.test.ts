@@ -1,3 +1,4 @@
+import type { Loose } from '../../api/read';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, reply, type TestApp } from '../../testing/harness';
 import type { SentRequest } from '../../host/network/fake';
@@ -19,7 +20,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   app = await createTestApp((h) => h.storage.set('token', 't'));
   app.host.network.on('/app/order/list', (req: SentRequest) =>
-    reply({ group: groups(), type: (req.body as any).type }),
+    reply({ group: groups(), type: (req.body as Loose).type }),
   );
   page = await app.open<TodayMission>('/pages/order/TodayMission');
 });

@@ -1,3 +1,5 @@
+import { asScanned } from './shared/codes';
+import type { BodyOf } from '../../api/endpoints';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_PACKING = 0;
@@ -40,7 +42,7 @@ export default class TodayMission extends Board {
   async sx() {
     const code = await this.scanBox();
     if (!code) return;
-    this.http.post('/app/order/packing', { boxNo: code.boxNo }).then(
+    this.http.post('/app/order/packing', { boxNo: asScanned(code.boxNo) }).then(
       (r) => {
         if (r.errno === 0) this.getComment();
         else this.toast(r.errmsg);
@@ -50,7 +52,7 @@ export default class TodayMission extends Board {
   }
 
   /** Puts the scanned order into the group's box; the order code is the order number as scanned. */
-  async sj1(groupId: unknown) {
+  async sj1(groupId: number) {
     const orderNo = await this.host.scanner.scanOnce();
     if (orderNo === null) return;
     this.http.post('/app/order/scanning', { groupId, orderNo }).then(
@@ -63,7 +65,7 @@ export default class TodayMission extends Board {
     );
   }
 
-  wczx1(groupId: unknown) {
+  wczx1(groupId: number) {
     this.http.post('/app/order/completePacking', { groupId }).then(
       (r) => {
         if (r.errno === 0) this.getComment();
@@ -73,7 +75,7 @@ export default class TodayMission extends Board {
     );
   }
 
-  async sm3(groupId: unknown) {
+  async sm3(groupId: number) {
     const code = await this.scanBox();
     if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
   }
@@ -83,7 +85,7 @@ export default class TodayMission extends Board {
     if (code) this.takeBack(this.boxBody(code.boxNo));
   }
 
-  private takeBack(body: Record<string, unknown>) {
+  private takeBack(body: BodyOf<'POST', '/app/order/finshBox'>) {
     this.http.post('/app/order/finshBox', body).then(
       (r) => {
         if (r.errno === 0) this.getCommentCha();

@@ -1,3 +1,4 @@
+import type { Loose } from '../../api/read';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, reply, type TestApp } from '../../testing/harness';
 import type { SentRequest } from '../../host/network/fake';
@@ -24,7 +25,7 @@ async function open(count: number) {
   app.host.network.on('/app/boxInfo/index', answerIndex);
   page = await app.open<EquipmentEntry>('/pages/order/equipmentEntry');
 }
-const pagesAsked = () => app.host.network.sentTo('/app/boxInfo/index').map((r) => (r.body as any).page);
+const pagesAsked = () => app.host.network.sentTo('/app/boxInfo/index').map((r) => (r.body as Loose).page);
 
 beforeEach(() => {
   held = null;

@@ -1,6 +1,6 @@
 import { Page } from '../../app/page';
 import { asRecord, isRecord, num, text } from '../../api/read';
-import { parseCode } from './shared/codes';
+import { asScanned, parseCode } from './shared/codes';
 
 /** Equipment entry: scan a box's code, confirm its number, and see the numbers entered so far. */
 export default class EquipmentEntry extends Page {
@@ -47,27 +47,33 @@ export default class EquipmentEntry extends Page {
   queding() {
     if (this.saving) return;
     this.saving = true;
-    this.http.post('/app/boxInfo/save', { boxNo: this.box, deviceType: this.dev, boxType: this.Type }).then(
-      (r) => {
-        this.saving = false;
-        if (r.errno === 0) {
-          this.toast('录入成功', 'success');
-          this.Input = false;
-          this.pageNum = 0;
-          this.eqList = [];
-          this.listSerial++;
-          this.loading = false;
-          this.loadPage();
-        } else if (r.errno === -2) {
-          this.Input = false;
-          this.ylr = true;
-        } else {
-          this.toast('录入失败');
-          this.Input = false;
-        }
-      },
-      () => (this.saving = false),
-    );
+    this.http
+      .post('/app/boxInfo/save', {
+        boxNo: asScanned(this.box),
+        deviceType: asScanned(this.dev),
+        boxType: asScanned(this.Type),
+      })
+      .then(
+        (r) => {
+          this.saving = false;
+          if (r.errno === 0) {
+            this.toast('录入成功', 'success');
+            this.Input = false;
+            this.pageNum = 0;
+            this.eqList = [];
+            this.listSerial++;
+            this.loading = false;
+            this.loadPage();
+          } else if (r.errno === -2) {
+            this.Input = false;
+            this.ylr = true;
+          } else {
+            this.toast('录入失败');
+            this.Input = false;
+          }
+        },
+        () => (this.saving = false),
+      );
   }
 
   /** Either button of the already-registered overlay. */

@@ -1,10 +1,10 @@
 import { Page } from '../../app/page';
-import type { Rec } from '../../api/read';
+import type { ErrandOrderRecord } from '../../api/records';
 import { pickedPage, reloadPaged } from './paged';
 
 /** The pool of errand orders any rider may take, two to a page. */
 export default class GrabList extends Page {
-  commentList: Rec[] = [];
+  commentList: ErrandOrderRecord[] = [];
   total = 0;
   page = 1;
   currentPage = 1;
@@ -31,7 +31,7 @@ export default class GrabList extends Page {
   }
 
   /** "抢单": no confirmation; the pool is reloaded whether the server gave the order or refused it. */
-  qiangdan(item: Rec) {
+  qiangdan(item: ErrandOrderRecord) {
     this.http.post('/app/order/grabbingOrder', { orderId: item.id }).then(
       (r) => {
         if (r.errno === 0) this.toast('抢单成功');

@@ -1,21 +1,29 @@
 import { Page } from '../../app/page';
 import { withQuery } from '../../api/query';
-import { text, type Rec } from '../../api/read';
+import { text } from '../../api/read';
+import type { ErrandOrderRecord } from '../../api/records';
 import { pickedPage, reloadPaged } from './paged';
 
-const LISTS = ['/app/order/unConfirmList', '/app/order/confirmList'];
+const LISTS = ['/app/order/unConfirmList', '/app/order/confirmList'] as const;
+
+/** The actions on one order of the task list, written as the list has always written them. */
+type OrderAction =
+  | 'app/order/queRenOrder'
+  | 'app/order/juJueOrder'
+  | 'app/order/circulation'
+  | 'app/order/finish';
 
 /** The task list: offered orders ("待接单") and accepted ones ("派送中"), four to a page, one page number for both. */
 export default class GroundPusher extends Page {
   items = ['待接单', '派送中'];
   current = 0;
-  commentList: Rec[] = [];
+  commentList: ErrandOrderRecord[] = [];
   total = 0;
   page = 1;
   currentPage = 1;
   limit = 4;
   rexian = false;
-  popuoBWXBean: Rec = {};
+  popuoBWXBean: Partial<ErrandOrderRecord> = {};
 
   onShow() {
     this.reload();
@@ -42,7 +50,7 @@ export default class GroundPusher extends Page {
   }
 
   /** An action on one order: toast and reload on success, the server's reason on -1, nothing otherwise. */
-  act(path: string, item: Rec, done: string) {
+  act(path: OrderAction, item: ErrandOrderRecord, done: string) {
     this.http.post(path, { orderId: item.id }).then(
       (r) => {
         if (r.errno === 0) {
@@ -55,28 +63,28 @@ export default class GroundPusher extends Page {
   }
 
   /** "确认" */
-  qr(item: Rec) {
+  qr(item: ErrandOrderRecord) {
     this.act('app/order/queRenOrder', item, '确认成功');
   }
 
   /** "拒接": at once while offered; an accepted order is refused with a reason on its own screen. */
-  jj(item: Rec) {
+  jj(item: ErrandOrderRecord) {
     if (this.current === 1) this.nav.navigateTo(withQuery('../mine/reject', { orderId: text(item.id) }));
     else this.act('app/order/juJueOrder', item, '拒接成功');
   }
 
   /** "流转" */
-  lz(item: Rec) {
+  lz(item: ErrandOrderRecord) {
     this.act('app/order/circulation', item, '流转成功');
   }
 
   /** "完成" */
-  wc(item: Rec) {
+  wc(item: ErrandOrderRecord) {
     this.act('app/order/finish', item, '订单已完成');
   }
 
   /** The card's upper part and "导航": the riding route screen. */
-  dh(item: Rec) {
+  dh(item: ErrandOrderRecord) {
     this.nav.navigateTo(
       withQuery('ridingStyle', {
         orderId: text(item.id),
@@ -89,7 +97,7 @@ export default class GroundPusher extends Page {
   }
 
   /** "联系收货人": the overlay shows this card's consignee until closed. */
-  lianxi(item: Rec) {
+  lianxi(item: ErrandOrderRecord) {
     this.popuoBWXBean = item;
     this.rexian = true;
   }

@@ -1,10 +1,11 @@
 import { Page } from '../../app/page';
-import { num, text, type Rec } from '../../api/read';
+import { num, text, type Loose } from '../../api/read';
+import type { ErrandOrderRecord } from '../../api/records';
 import { pickedPage, reloadPaged } from './paged';
 
 /** The rider's finished errand orders, four to a page, each with its earnings. */
 export default class History extends Page {
-  commentList: Rec[] = [];
+  commentList: ErrandOrderRecord[] = [];
   total = 0;
   page = 1;
   currentPage = 1;
@@ -29,12 +30,12 @@ export default class History extends Page {
   }
 
   /** The picture row shows only when the order has at least one picture. */
-  hasPictures(item: Rec) {
+  hasPictures(item: Partial<Pick<Loose, 'businessPicture1' | 'businessPicture2' | 'businessPicture3'>>) {
     return [item.businessPicture1, item.businessPicture2, item.businessPicture3].some((p) => text(p) !== '');
   }
 
   /** "合计": commission plus tip, as numbers (amounts may come as text), without float noise. */
-  heji(item: Rec) {
+  heji(item: Partial<Pick<Loose, 'riderPrice' | 'otherPrice'>>) {
     return Math.round((num(item.riderPrice) + num(item.otherPrice)) * 100) / 100;
   }
 

@@ -1,5 +1,6 @@
 import { Page, type Query } from '../../app/page';
-import { asList, asRecord, type Rec } from '../../api/read';
+import { asList, asRecord } from '../../api/read';
+import type { OrderDetailData } from '../../../contract/courier';
 
 const FIELDS = [
   'orderNo',
@@ -43,7 +44,7 @@ const shown = (v: unknown): string | number => (typeof v === 'string' || typeof 
 export default class MissionDetails extends Page implements Record<Field, string | number> {
   dingdan = '';
   orderType = '';
-  commentList: Rec[] = [];
+  commentList: NonNullable<OrderDetailData['orderDetails']> = [];
   isZk = true;
   zkName = '展开';
   zkUrl = '../../static/xiala.png';

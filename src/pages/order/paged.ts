@@ -3,12 +3,13 @@
 // the records. Each reply is applied by itself, on errno 0 only; anything unreadable changes nothing.
 import type { Http } from '../../api/service';
 import { withQuery, type QueryValue } from '../../api/query';
-import { asList, isRecord, num, text, type Rec } from '../../api/read';
+import { asList, isRecord, num, text } from '../../api/read';
+import type { ErrandOrderRecord } from '../../api/records';
 
 export interface PagedList {
   readonly http: Http;
   total: number;
-  commentList: Rec[];
+  commentList: ErrandOrderRecord[];
   page: number;
   currentPage: number;
   limit: number;
@@ -16,7 +17,14 @@ export interface PagedList {
 
 const ignore = () => undefined;
 
-export function reloadPaged(list: PagedList, path: string, query: Record<string, QueryValue> = {}) {
+/** The lists paged by page number. */
+export type PagedPath =
+  | '/app/order/unConfirmList'
+  | '/app/order/confirmList'
+  | '/app/order/grabbingList'
+  | 'app/order/finishList';
+
+export function reloadPaged(list: PagedList, path: PagedPath, query: Record<string, QueryValue> = {}) {
   list.http.post(withQuery(path, query)).then((r) => {
     if (r.errno !== 0 || !isRecord(r.data)) return;
     const total = num(r.data.total, NaN);
@@ -36,7 +44,7 @@ export function pickedPage(e: unknown): number | null {
 }
 
 /** The picture addresses of a record's `pictures` list (texts only). */
-export const picturesOf = (order: Rec): string[] =>
+export const picturesOf = (order: { pictures?: unknown }): string[] =>
   Array.isArray(order.pictures) ? order.pictures.map(text).filter(Boolean) : [];
 
 /** A value of a record as the screens show it: text and numbers as sent, nothing else. */

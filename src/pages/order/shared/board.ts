@@ -1,19 +1,21 @@
 import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
-import { asList, asRecord, num, type Rec } from '../../../api/read';
+import { asList, asRecord, num } from '../../../api/read';
+import type { PostPath, DataOf, BodyOf } from '../../../api/endpoints';
+import type { BoardRecord } from '../../../api/records';
 import { withQuery } from '../../../api/query';
-import { boxNoOf } from './codes';
+import { asScanned, boxNoOf } from './codes';
 
 /** The records of a group list, with `orders` always a list of records. */
-export function groupsOf(v: unknown): Rec[] {
-  const groups = asList(v);
-  for (const g of groups) g.orders = asList(g.orders);
+export function groupsOf(v: unknown): BoardRecord[] {
+  const groups = asList<BoardRecord>(v);
+  for (const g of groups) g.orders = asList<BoardRecord>(g.orders);
   return groups;
 }
 
 /** Folds every group (sets `flag` false) before the list is shown. */
-export function withFlagsOff<T extends Rec>(list: T[]): T[] {
-  for (const item of list) (item as Rec).flag = false;
+export function withFlagsOff<T extends { flag?: boolean }>(list: T[]): T[] {
+  for (const item of list) item.flag = false;
   return list;
 }
 
@@ -23,7 +25,7 @@ export function withFlagsOff<T extends Rec>(list: T[]): T[] {
  */
 export abstract class Board extends Page {
   tabIndex = 0;
-  commentList: Rec[] = [];
+  commentList: BoardRecord[] = [];
   paging = new Paging(20);
   /** Counts tab changes: a list reply for a tab no longer shown is dropped, not put under another tab. */
   tabSerial = 0;
@@ -55,17 +57,17 @@ export abstract class Board extends Page {
   }
 
   /** POSTs a list call for `tab` and hands its data over while that tab is still the one shown. */
-  protected load(
+  protected load<P extends PostPath>(
     tab: number,
-    path: string,
-    body: Record<string, unknown> | undefined,
-    apply: (data: Rec) => void,
+    path: P,
+    body: BodyOf<'POST', P> | undefined,
+    apply: (data: Partial<NonNullable<DataOf<'POST', P>>>) => void,
   ) {
     const serial = this.tabSerial;
     this.http.post(path, body).then(
       (r) => {
         if (r.errno !== 0 || serial !== this.tabSerial || this.tabIndex !== tab) return;
-        apply(asRecord(r.data));
+        apply(asRecord<NonNullable<DataOf<'POST', P>>>(r.data));
       },
       () => undefined,
     );
@@ -77,8 +79,8 @@ export abstract class Board extends Page {
   }
 
   /** A box scan body: `boxNo`, and `groupId` when the scan was started from a card. */
-  protected boxBody(boxNo: unknown, groupId?: unknown) {
-    return groupId === undefined ? { boxNo } : { groupId, boxNo };
+  protected boxBody(boxNo: unknown, groupId?: number) {
+    return groupId === undefined ? { boxNo: asScanned(boxNo) } : { groupId, boxNo: asScanned(boxNo) };
   }
 }
 

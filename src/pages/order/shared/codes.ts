@@ -2,6 +2,12 @@ import { isRecord } from '../../../api/read';
 
 // Scanned codes are outside input: nothing here throws.
 
+/**
+ * A value read from a scanned code, sent to the server as read: the server refuses one that is not a box
+ * number, and the scan flows answer that refusal as they answer any other.
+ */
+export const asScanned = (v: unknown) => v as string | number;
+
 /** The parsed JSON of a scanned text; not ok when the scan was cancelled or the text is not JSON. */
 export function parseCode(text: string | null): { ok: true; value: unknown } | { ok: false } {
   if (text === null) return { ok: false };

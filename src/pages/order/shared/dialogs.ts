@@ -1,4 +1,3 @@
-import type { Rec } from '../../../api/read';
 import { settings } from '../../../api/settings';
 import type { Page } from '../../../app/page';
 import { uploadTaskPhoto } from './photo';
@@ -28,7 +27,7 @@ export async function exceptionPhoto<P extends Page>(
   page: P,
   flags: ExceptionDialogs<P>,
   path: string,
-  record: Rec,
+  record: { id?: unknown; sendPicture?: string },
 ) {
   const { replied, url } = await uploadTaskPhoto(page.host, path, record.id);
   if (!replied) return;

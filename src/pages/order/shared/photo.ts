@@ -1,6 +1,6 @@
 import type { Host } from '../../../host';
 import { uploadPicture } from '../../../api/upload';
-import { text, type Rec } from '../../../api/read';
+import { text } from '../../../api/read';
 
 export interface PhotoOutcome {
   /** The upload server answered (with or without an address). */
@@ -31,7 +31,7 @@ export async function uploadTaskPhoto(host: Host, path: string, id: unknown): Pr
 }
 
 /** Proof photo of an order or box task: a new address replaces the record's `sendPicture`. */
-export async function takePhoto(host: Host, path: string, record: Rec) {
+export async function takePhoto(host: Host, path: string, record: { id?: unknown; sendPicture?: string }) {
   const { url } = await uploadTaskPhoto(host, path, record.id);
   if (url) record.sendPicture = url;
 }
