@@ -1,6 +1,9 @@
 import { reactive, shallowReactive } from 'vue';
 import type { Host } from '../host';
 import type { Http } from '../api/service';
+import type { HistoryPort } from '../host/history/definitions';
+
+export type { HistoryPort };
 import { parseQuery } from '../api/query';
 import { ENTRY_PAGE, findRoute, SIGN_IN_PAGES, type PageRoute } from './pages';
 import { Page, type PageClass, type PageContext, type Query } from './page';
@@ -14,16 +17,6 @@ export interface StackEntry {
   page: Page;
   /** onReady has run. */
   ready: boolean;
-}
-
-/** Keeps the browser's history in step with the stack (absent in tests). */
-export interface HistoryPort {
-  /** A page was pushed: add an entry showing `address`. */
-  pushed(address: string, depth: number): void;
-  /** `count` pages were removed by the app itself, leaving the stack at `depth`; `address` is now on top. */
-  popped(count: number, address: string): void;
-  /** The bottom (tab) page changed without a push. */
-  replaced(address: string): void;
 }
 
 /** Resolves `url` against the directory of `from`; returns the page path and the query text. */

@@ -1,10 +1,10 @@
-import type { HistoryPort, Navigator } from '../../app/navigation';
+import type { HistoryPort, PageStack } from './definitions';
 
 /**
  * Keeps browser history in step with the page stack: each push adds an entry, the back gesture pops
  * a page, and on a tab page it leaves the app. The address names the page path and query.
  */
-export function connectBrowserHistory(nav: Navigator, win: Window = window): HistoryPort {
+export function connectBrowserHistory(nav: PageStack, win: Window = window): HistoryPort {
   let depth = 0;
   // Pops the app asked for itself; their popstate events only settle the address.
   let pending = 0;

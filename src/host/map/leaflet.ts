@@ -3,8 +3,8 @@ import gcoord from 'gcoord';
 import type { GeoPoint } from '../location/definitions';
 import type { MapEvents, MapMarker, MapPolyline, MapState, MapView } from './definitions';
 import { lastPosition, onPosition } from '../location/web';
-import { settings } from '../../api/settings';
-import { pic } from '../../app/pictures';
+import { settings } from '../../lib/settings';
+import { pic } from '../../lib/pictures';
 
 type L = typeof Leaflet;
 

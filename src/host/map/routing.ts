@@ -1,7 +1,7 @@
 import type { GeoPoint } from '../location/definitions';
 import type { DrivingRoute } from './definitions';
-import { settings } from '../../api/settings';
-import { withQuery } from '../../api/query';
+import { settings } from '../../lib/settings';
+import { withQuery } from '../../lib/query';
 
 const TIMEOUT_MS = 13000;
 

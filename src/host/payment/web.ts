@@ -1,5 +1,5 @@
 import type { PaymentCapability, PaymentOrder, PaymentResult } from './definitions';
-import { joinUrl, settings } from '../../api/settings';
+import { joinUrl, settings } from '../../lib/settings';
 
 /** The provider's JS bridge offered by its own in-app browser. */
 interface ProviderBridge {

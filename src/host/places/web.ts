@@ -1,5 +1,5 @@
 import type { City, Place, PlacesCapability, ReverseGeocodeResult } from './definitions';
-import { settings } from '../../api/settings';
+import { settings } from '../../lib/settings';
 
 const TIMEOUT_MS = 10000;
 

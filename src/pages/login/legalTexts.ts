@@ -1,5 +1,4 @@
-/** A legal text: heading lines (bold, larger, no indent) and body paragraphs (first line indented). */
-export type LegalBlock = { h: string } | { p: string };
+import type { LegalBlock } from '../../components/legal';
 
 const OPERATOR = '南京校跑科技有限公司';
 const SITE = 'www.kelvaro.cn';

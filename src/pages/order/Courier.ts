@@ -13,7 +13,7 @@ import {
   toHotline,
   type ExceptionDialogs,
 } from './shared/dialogs';
-import { hasPhoto, isFinished } from './shared/status';
+import { hasPhoto, isFinished } from '../../components/board/status';
 import { takePhoto } from './shared/photo';
 
 const TAB_WAITING = 0;

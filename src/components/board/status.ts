@@ -1,4 +1,4 @@
-import { same, text } from '../../../api/read';
+import { same, text } from '../../api/read';
 
 /** The fields of an order or box task these read; any may be missing. */
 type Task = { orderStatus?: unknown; sendPicture?: unknown; routeFlg?: unknown };
