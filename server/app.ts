@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
 import { setupUploads } from './plugins/uploads';
 import { setupReplyCheck } from './plugins/replyCheck';
+import { setupApiDocs } from './plugins/apiDocs';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { RequestLogController } from './logging';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   demo?: boolean;
   /** Check every reply against its response schema (tests and journeys): a mismatch answers HTTP 500. */
   checkReplies?: boolean;
+  /** Serve the OpenAPI document of the endpoints at /docs/openapi.json (development). */
+  apiDocs?: boolean;
 }
 
 export function defaultSettings(): ServerSettings {
@@ -155,6 +158,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   setupAuth(app);
   if (options.checkReplies) setupReplyCheck(app);
+  if (options.apiDocs) await setupApiDocs(app);
   await setupUploads(app);
   await registerRoutes(app);
 

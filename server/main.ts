@@ -27,6 +27,8 @@ const app = await buildApp({
     },
   },
   demo,
+  // The API reference; KELVARO_API_DOCS=0 leaves it out.
+  apiDocs: process.env.KELVARO_API_DOCS !== '0',
 });
 
 // With demo data, a dispatcher offers work to every rider on duty (KELVARO_SIMULATOR_MS=0 turns it off).
