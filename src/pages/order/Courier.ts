@@ -27,8 +27,11 @@ const counter = (v: unknown, shown: string | number) =>
 
 /** The courier's board: groups awaiting and under delivery, boxes to return, and insulated-box tasks. */
 export default class Courier extends Board {
+  /** 保温盒任务的子标签: the child tab shown on tab 3. */
   tabIndexChild = 0;
+  /** 待派送保温盒任务: the box task tallies. */
   commentList2: BoxTally[] = [];
+  /** 待回收保温盒: the boxes to collect. */
   commentList4: BoardRecord[] = [];
   items: { title: string; num: string | number }[] = [
     { title: '待派送保温盒', num: '1' },
@@ -37,32 +40,52 @@ export default class Courier extends Board {
 
   // Order flow.
   wancheng = false;
+  /** 拍照: the completion overlay "上传成功,订单完成" is shown. */
   paizhao = false;
+  /** 异常: the exception reason dialog is shown. */
   yichang = false;
+  /** 客户联系信息: the customer contact dialog is shown. */
   khlxxx = false;
+  /** 拨打客户电话: the call-the-customer dialog is shown. */
   bdkhdh = false;
+  /** 客户服务热线: the hotline dialog is shown. */
   khfwrx = false;
+  /** 异常原因 of an order (spelt so). */
   erorList = ['找到车辆，未找到设备', '未找到车辆及设备'];
+  /** 选中的原因: the reason chosen, shared by both flows. */
   activeNum = 0;
+  /** 异常原因: the reason text sent. */
   expReasons = '';
+  /** 弹窗订单: the order whose exception flow is open. */
   popuoOrderBean = noCard();
+  /** 弹窗保温箱: the group of that order. */
   popuoBWXBean = noCard();
   /** The order number the completion overlay shows. */
   paizhaoNo = '';
 
   // Box flow.
   wancheng3 = false;
+  /** 绑定: the binding confirmation dialog is shown. */
   bangding3 = false;
+  /** 拍照 (box flow): the binding success overlay is shown. */
   paizhao3 = false;
+  /** 异常 (box flow): the box reason dialog is shown. */
   yichang3 = false;
+  /** 客户联系信息 (box flow): the contact dialog is shown. */
   khlxxx3 = false;
+  /** 拨打客户电话 (box flow): the call dialog is shown. */
   bdkhdh3 = false;
+  /** 客户服务热线 (box flow): the hotline dialog is shown. */
   khfwrx3 = false;
+  /** 异常原因 of a box task. */
   errorList = ['未找到车辆'];
+  /** 弹窗: the box task whose exception flow is open. */
   popuoBean = noCard();
+  /** 设备号: the box number cut from the last scanned code. */
   equipNum = '';
   /** The box task being bound, from its card; 0 until one is. */
   bdid = 0;
+  /** 订单号 of the box task being bound. */
   num: unknown = undefined;
 
   readonly orderDialogs: ExceptionDialogs<Courier> = {
@@ -103,6 +126,7 @@ export default class Courier extends Board {
     else if (this.tabIndex === TAB_BOXES) this.getCommentWei();
   }
 
+  /** 待派送员派送: the groups of stage "4". */
   getComment() {
     this.load(
       TAB_WAITING,
@@ -112,6 +136,7 @@ export default class Courier extends Board {
     );
   }
 
+  /** 派送员派送中: the groups of stage "5". */
   getCommentHao() {
     this.load(
       TAB_DELIVERING,
@@ -121,10 +146,12 @@ export default class Courier extends Board {
     );
   }
 
+  /** 待还保温箱: the groups of stage "6". */
   getCommentCha() {
     this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
   }
 
+  /** 保温盒任务: the full box list. */
   getCommentWei() {
     this.load(TAB_BOXES, '/app/orderBox/list', undefined, (d) => {
       this.commentList = asList(d.boxOrderInfo);
@@ -137,6 +164,7 @@ export default class Courier extends Board {
     });
   }
 
+  /** 待回收保温盒: the boxes to collect alone. */
   getCommentHui() {
     this.load(
       TAB_BOXES,
@@ -148,6 +176,7 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ selection (tab 1)
 
+  /** 选择: the check mark and 订单号 of an order. */
   selectItem(order: BoardRecord, group: BoardRecord) {
     if (isFinished(order)) {
       this.toast('当前订单已完成');
@@ -158,6 +187,7 @@ export default class Courier extends Board {
     else group.isSelect = false;
   }
 
+  /** "全选" (spelt so). */
   selelctAll(group: BoardRecord) {
     group.isSelect = !group.isSelect;
     for (const o of asList(group.orders)) o.isSelect = group.isSelect;
@@ -165,10 +195,12 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ delivery actions (tab 1)
 
+  /** "拍照" */
   pz(order: BoardRecord) {
     return takePhoto(this.host, UPLOAD_PATHS.orderPhoto, order);
   }
 
+  /** "完成" */
   wc(groupId: number, order: BoardRecord) {
     if (isFinished(order)) return;
     if (!hasPhoto(order)) {
@@ -187,6 +219,7 @@ export default class Courier extends Board {
     );
   }
 
+  /** "批量完成" */
   plwc(group: BoardRecord) {
     const selected = asList(group.orders).filter((o) => !!o.isSelect);
     if (selected.some((o) => !hasPhoto(o))) {
@@ -207,22 +240,26 @@ export default class Courier extends Board {
     );
   }
 
+  /** "异常" */
   yc(order: BoardRecord, group: BoardRecord) {
     this.popuoOrderBean = order;
     this.popuoBWXBean = group;
     this.yichang = true;
   }
 
+  /** 选择原因: a reason of the reason dialog (spelt so). */
   activeErorList(index: number) {
     this.activeNum = index;
   }
 
+  /** "确定" of the reason dialog. */
   que(order: BoardRecord) {
     const reason = this.erorList[this.activeNum];
     if (reason !== undefined) this.expReasons = reason;
     return exceptionPhoto(this, this.orderDialogs, UPLOAD_PATHS.orderPhoto, order);
   }
 
+  /** "确定" of the contact dialog. */
   submit(groupId: number, order: BoardRecord) {
     this.http.post('/app/order/abnormal', { groupId, orderId: order.id, expReasons: this.expReasons }).then(
       (r) => {
@@ -234,22 +271,27 @@ export default class Courier extends Board {
     );
   }
 
+  /** 客户电话: the customer's number in the contact dialog. */
   khdh() {
     toCustomerCall(this, this.orderDialogs);
   }
 
+  /** "客服电话处理。" in the contact dialog. */
   kh() {
     toHotline(this, this.orderDialogs);
   }
 
+  /** 客户号码: the number in the call dialog. */
   khhm(number: unknown) {
     dial(this, number);
   }
 
+  /** 客服热线: the number in the hotline dialog. */
   kfrx() {
     dial(this, this.hotline);
   }
 
+  /** "导航" */
   dh(order: BoardRecord) {
     this.http.post('/app/index/updateAddress', { orderType: 'O', orderId: order.id }).then(
       (r) => {
@@ -269,34 +311,41 @@ export default class Courier extends Board {
     );
   }
 
+  /** "确定" of the photo-first notice. */
   qd() {
     this.wancheng = false;
   }
 
+  /** "取消" of the reason dialog. */
   quxiao1() {
     this.yichang = false;
   }
 
+  /** "取消" of the contact dialog. */
   quxiao2() {
     this.khlxxx = false;
   }
 
+  /** 叉: the close picture of the call and hotline dialogs. */
   cha() {
     closeAll(this, this.orderDialogs);
   }
 
   // ------------------------------------------------------------ box scans (tab 0)
 
+  /** "扫描" on a card. */
   async sm1(groupId: number) {
     const code = await this.scanBox();
     if (code) this.sweep(this.boxBody(code.boxNo, groupId));
   }
 
+  /** 扫描: the scan picture floating over the list. */
   async smw1() {
     const code = await this.scanBox();
     if (code) this.sweep(this.boxBody(code.boxNo));
   }
 
+  /** 扫箱: the courier takes the scanned box. */
   private sweep(body: BodyOf<'POST', '/app/order/selfServiceBoxSweeper'>) {
     this.http.post('/app/order/selfServiceBoxSweeper', body).then(
       (r) => {
@@ -309,10 +358,12 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ box tasks (tab 3)
 
+  /** "拍照" of a box task. */
   pz3(task: BoardRecord) {
     return takePhoto(this.host, UPLOAD_PATHS.boxPhoto, task);
   }
 
+  /** "绑定" */
   async bd(id: number, orderNo: unknown, photo: unknown) {
     if (!text(photo)) {
       this.wancheng3 = true;
@@ -328,6 +379,7 @@ export default class Courier extends Board {
     this.bangding3 = true;
   }
 
+  /** "确定" of the binding dialog. */
   que4() {
     this.http.post('/app/orderBox/complete', { boxNo: this.equipNum, orderId: this.bdid }).then(
       (r) => {
@@ -345,15 +397,18 @@ export default class Courier extends Board {
     );
   }
 
+  /** "异常" of a box task. */
   yc3(task: BoardRecord) {
     this.popuoBean = task;
     this.yichang3 = true;
   }
 
+  /** 选择原因: a reason of the box reason dialog. */
   activeErrorList(index: number) {
     this.activeNum = index;
   }
 
+  /** "确定" of the box reason dialog. */
   que3(task: BoardRecord) {
     if (this.activeNum === 0) this.expReasons = this.errorList[0];
     return exceptionPhoto(this, this.boxDialogs, UPLOAD_PATHS.boxPhoto, task);
@@ -364,18 +419,22 @@ export default class Courier extends Board {
     toCustomerCall(this, this.boxDialogs);
   }
 
+  /** 客户电话 in the box contact dialog. */
   khdh3() {
     toCustomerCall(this, this.boxDialogs);
   }
 
+  /** "客服电话处理。" in the box contact dialog. */
   kh3() {
     toHotline(this, this.boxDialogs);
   }
 
+  /** 客户号码 in the box call dialog. */
   khhm3(number: unknown) {
     dial(this, number);
   }
 
+  /** "导航" of a box task. */
   dh3(task: BoardRecord) {
     this.http.post('/app/index/updateAddress', { orderType: 'B', orderId: task.id }).then(
       (r) => {
@@ -395,6 +454,7 @@ export default class Courier extends Board {
     );
   }
 
+  /** "完成" of a box to collect. */
   wc6(task: BoardRecord) {
     if (same(task.insulationBoxEnabed, 0)) return;
     this.http.post('/app/orderBox/recovery', { orderId: task.id }).then(
@@ -406,6 +466,7 @@ export default class Courier extends Board {
     );
   }
 
+  /** "导航" of a box to collect. */
   dh6(task: BoardRecord) {
     this.nav.navigateTo(
       ridingRoute({
@@ -417,26 +478,32 @@ export default class Courier extends Board {
     );
   }
 
+  /** "确定" of the binding photo-first notice. */
   qd3() {
     this.wancheng3 = false;
   }
 
+  /** "取消" of the binding dialog. */
   quxiao5() {
     this.bangding3 = false;
   }
 
+  /** "取消" of the box reason dialog. */
   quxiao3() {
     this.yichang3 = false;
   }
 
+  /** "取消" of the box contact dialog. */
   quxiao4() {
     this.khlxxx3 = false;
   }
 
+  /** 叉: closes the box call dialog. */
   cha3() {
     this.bdkhdh3 = false;
   }
 
+  /** 叉: closes the box hotline dialog. */
   cha4() {
     this.khfwrx3 = false;
   }

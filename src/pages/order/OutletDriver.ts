@@ -17,6 +17,7 @@ export default class OutletDriver extends Board {
     else if (this.tabIndex === TAB_RETURN) this.getCommentWei();
   }
 
+  /** 待网点派送: the groups of stage "2". */
   getComment() {
     this.load(
       TAB_OUTBOUND,
@@ -26,6 +27,7 @@ export default class OutletDriver extends Board {
     );
   }
 
+  /** 网点派送中: the outlet stops of stage "3". */
   getCommentHao() {
     this.load(TAB_RUN, '/app/order/list', { type: '3' }, (d) => {
       const stops = asList<BoardRecord>(d.groupList);
@@ -34,6 +36,7 @@ export default class OutletDriver extends Board {
     });
   }
 
+  /** 待派送员派送: the groups of stage "4". */
   getCommentCha() {
     this.load(
       TAB_COURIER,
@@ -43,20 +46,24 @@ export default class OutletDriver extends Board {
     );
   }
 
+  /** 待还保温箱: the groups of stage "6". */
   getCommentWei() {
     this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
   }
 
+  /** "扫描" on a card. */
   async sm1(groupId: number) {
     const code = await this.scanBox();
     if (code) this.takeOut(this.boxBody(code.boxNo, groupId));
   }
 
+  /** 扫描: the scan picture floating over the list. */
   async smw1() {
     const code = await this.scanBox();
     if (code) this.takeOut(this.boxBody(code.boxNo));
   }
 
+  /** 取箱: the driver takes the scanned box. */
   private takeOut(body: BodyOf<'POST', '/app/order/selfCleaningBox'>) {
     this.http.post('/app/order/selfCleaningBox', body).then(
       (r) => {
@@ -89,16 +96,19 @@ export default class OutletDriver extends Board {
       );
   }
 
+  /** "扫描" on a card of the return tab. */
   async sm3(groupId: number) {
     const code = await this.scanBox();
     if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
   }
 
+  /** 扫描: the scan picture of the return tab. */
   async smw3() {
     const code = await this.scanBox();
     if (code) this.takeBack(this.boxBody(code.boxNo));
   }
 
+  /** 还箱: the scanned box comes back. */
   private takeBack(body: BodyOf<'POST', '/app/order/finshBox'>) {
     this.http.post('/app/order/finshBox', body).then(
       (r) => {

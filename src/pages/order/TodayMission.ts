@@ -8,6 +8,7 @@ const TAB_RETURN = 2;
 
 /** The packing board: boxes being packed, boxes awaiting the outlet driver, and boxes coming back. */
 export default class TodayMission extends Board {
+  /** 信息不一致: the region-mismatch dialog is shown. */
   xxbyz = false;
 
   queryList() {
@@ -16,6 +17,7 @@ export default class TodayMission extends Board {
     else if (this.tabIndex === TAB_RETURN) this.getCommentCha();
   }
 
+  /** 装箱: the groups of stage "1". */
   getComment() {
     this.load(
       TAB_PACKING,
@@ -25,6 +27,7 @@ export default class TodayMission extends Board {
     );
   }
 
+  /** 待网点派送: the groups of stage "2". */
   getCommentHao() {
     this.load(
       TAB_OUTBOUND,
@@ -34,6 +37,7 @@ export default class TodayMission extends Board {
     );
   }
 
+  /** 待还保温箱: the groups of stage "6". */
   getCommentCha() {
     this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
   }
@@ -65,6 +69,7 @@ export default class TodayMission extends Board {
     );
   }
 
+  /** "完成装箱" */
   wczx1(groupId: number) {
     this.http.post('/app/order/completePacking', { groupId }).then(
       (r) => {
@@ -75,16 +80,19 @@ export default class TodayMission extends Board {
     );
   }
 
+  /** "扫描" on a card of the return tab. */
   async sm3(groupId: number) {
     const code = await this.scanBox();
     if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
   }
 
+  /** 扫描: the scan picture of the return tab. */
   async smw3() {
     const code = await this.scanBox();
     if (code) this.takeBack(this.boxBody(code.boxNo));
   }
 
+  /** 还箱: the scanned box comes back. */
   private takeBack(body: BodyOf<'POST', '/app/order/finshBox'>) {
     this.http.post('/app/order/finshBox', body).then(
       (r) => {
@@ -95,6 +103,7 @@ export default class TodayMission extends Board {
     );
   }
 
+  /** "确定" of the region-mismatch dialog. */
   qd() {
     this.xxbyz = false;
   }

@@ -51,6 +51,7 @@ export abstract class Board extends Page {
     this.paging.reload();
   }
 
+  /** 展开/收起: the fold arrow of a group card. */
   changeShow(index: number) {
     const item = this.commentList[index];
     if (item) item.flag = !item.flag;
