@@ -35,10 +35,12 @@ export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()):
       if (!ref) break;
       const result = decide(db, ref, command, rest.join(' '), now);
       if (!result.ok) {
-        io.err(result.error);
+        io.err(result.errmsg);
         return 1;
       }
-      io.out(`${command === 'approve' ? 'Approved' : 'Refused'} rider ${result.id} (${result.mobile}).`);
+      io.out(
+        `${command === 'approve' ? 'Approved' : 'Refused'} rider ${result.data.id} (${result.data.mobile}).`,
+      );
       return 0;
     }
   }

@@ -5,6 +5,8 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
+import type { Outcome } from './domain/outcome';
+
 export const ok = <T>(data?: T): Envelope<T> =>
   data === undefined ? { errno: 0, errmsg: '成功' } : { errno: 0, errmsg: '成功', data };
 
@@ -19,6 +21,9 @@ export const ERR = {
   server: 502,
   unauthenticated: 501,
 } as const;
+
+/** A domain outcome as the reply envelope. */
+export const answer = <T>(o: Outcome<T>) => (o.ok ? ok(o.data) : fail(o.errno, o.errmsg));
 
 export const unauthenticated = () => fail(ERR.unauthenticated, '请登录');
 export const badArgument = () => fail(ERR.badArgument, '参数不对');

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { fail, ok } from '../envelope';
+import { done, refuse, type Outcome } from './outcome';
 import type {
   BatchData,
   BoxInfoData,
@@ -38,14 +38,6 @@ const RETURNED = 8;
 const BOX_FREE = 0;
 const BOX_IN_GROUP = 1;
 const BOX_WITH_CUSTOMER = 2;
-
-export type Outcome<T = unknown> = { ok: true; data?: T } | { ok: false; errno: number; errmsg: string };
-
-/** The reply envelope of an outcome. */
-export const envelopeOf = <T>(o: Outcome<T>) => (o.ok ? ok(o.data) : fail(o.errno, o.errmsg));
-
-const refuse = (errmsg: string, errno = -1): Outcome<never> => ({ ok: false, errno, errmsg });
-const done = <T>(data?: T): Outcome<T> => ({ ok: true, data });
 
 const NO_ROLE = '您没有该岗位的权限';
 

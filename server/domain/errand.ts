@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { ErrandOrder, ErrandPage, ErrandProgress } from '../../contract/errand';
+import { done, refuse, type Outcome } from './outcome';
 
 /** Where an errand order stands. */
 export const STATE = { pool: 1, offered: 2, accepted: 3, finished: 4 } as const;
@@ -56,9 +57,7 @@ export type NewOrder = Pick<
 > &
   Partial<Pick<OrderRow, 'business_picture1' | 'business_picture2' | 'business_picture3' | 'order_type'>>;
 
-export type Outcome = { ok: true } | { ok: false; reason: string };
-const refuse = (reason: string): Outcome => ({ ok: false, reason });
-const done: Outcome = { ok: true };
+export type { Outcome };
 
 const yuan = (cents: number) => Math.round(cents) / 100;
 
@@ -229,7 +228,7 @@ function transition(
     if (!row) return refuse(NOT_YOURS);
     if (row.state !== from) return refuse(refusals[row.state] ?? NOT_YOURS);
     change(row);
-    return done;
+    return done();
   })();
 }
 
@@ -375,7 +374,7 @@ export function grabOrder(ctx: ServerContext, riderId: number, orderId: number):
         'UPDATE errand_order SET state = 3, rider_id = ?, offered_at = ?, accepted_at = ? WHERE id = ? AND state = 1',
       )
       .run(riderId, now, now, orderId).changes;
-    return changed === 1 ? done : refuse('手慢了，该订单已被抢走');
+    return changed === 1 ? done() : refuse('手慢了，该订单已被抢走');
   })();
 }
 

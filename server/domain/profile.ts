@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/db';
 import type { ServerContext } from '../context';
 import type { RiderInfo, RiderUpdateBody, RiderUpdateUserBody } from '../../contract/account';
+import { done, refuse, type Outcome } from './outcome';
 
 /** rider.review_status: the profile's review. */
 export const REVIEW = { incomplete: 0, underReview: 1, refused: 2, admitted: 3 } as const;
@@ -29,9 +30,8 @@ interface ProfileRow {
   student_front: string;
 }
 
-export type Outcome = { ok: true } | { ok: false; errno: -1 | -2; errmsg: string };
-const refused = (errmsg: string): Outcome => ({ ok: false, errno: -2, errmsg });
-const done: Outcome = { ok: true };
+/** A profile the rider cannot save as sent: errno -2 (-1 for the two refusals that say so). */
+const refused = (errmsg: string) => refuse(errmsg, -2);
 
 function profileRow(db: Db, riderId: number) {
   return db.prepare('SELECT * FROM rider_profile WHERE rider_id = ?').get(riderId) as ProfileRow | undefined;
@@ -100,11 +100,11 @@ function ensureProfile(ctx: ServerContext, riderId: number) {
 export function savePictures(ctx: ServerContext, riderId: number, body: RiderUpdateUserBody): Outcome {
   return ctx.db.transaction((): Outcome => {
     const given = PICTURES.filter((k) => typeof body[k] === 'string' && body[k] !== '');
-    if (!given.length) return { ok: false, errno: -1, errmsg: '请填写完整' };
+    if (!given.length) return refuse('请填写完整');
     for (const k of given) if (!issuedTo(ctx, riderId, body[k]!)) return refused('图片无效，请重新上传');
     const current = profileRow(ctx.db, riderId);
     const changes = given.filter((k) => !current || current[COLUMN[k] as keyof ProfileRow] !== body[k]);
-    if (!changes.length) return done;
+    if (!changes.length) return done();
     if (reviewOf(ctx.db, riderId)?.review_status === REVIEW.admitted)
       return refused('资料已审核通过，证件照片不能修改');
     ensureProfile(ctx, riderId);
@@ -113,7 +113,7 @@ export function savePictures(ctx: ServerContext, riderId: number, body: RiderUpd
     ctx.db
       .prepare(`UPDATE rider_profile SET ${sets}, updated_at = @now WHERE rider_id = @riderId`)
       .run({ ...values, now: ctx.now(), riderId });
-    return done;
+    return done();
   })();
 }
 
@@ -123,8 +123,7 @@ export function savePictures(ctx: ServerContext, riderId: number, body: RiderUpd
  */
 export function saveApplication(ctx: ServerContext, riderId: number, body: RiderUpdateBody): Outcome {
   return ctx.db.transaction((): Outcome => {
-    if (!blank(body.id) && String(body.id) !== String(riderId))
-      return { ok: false, errno: -1, errmsg: '无权修改该资料' };
+    if (!blank(body.id) && String(body.id) !== String(riderId)) return refuse('无权修改该资料');
     const cardFront = body.cardFront ?? '';
     const cardReverse = body.cardReverse ?? '';
     const studentFront = body.studentFront ?? '';
@@ -174,7 +173,7 @@ export function saveApplication(ctx: ServerContext, riderId: number, body: Rider
         current.student_front !== studentFront;
       if (picturesChanged) return refused('资料已审核通过，证件照片不能修改');
       const same = (Object.keys(next) as (keyof typeof next)[]).every((k) => current[k] === next[k]);
-      if (same) return done;
+      if (same) return done();
     }
     const now = ctx.now();
     ensureProfile(ctx, riderId);
@@ -190,7 +189,7 @@ export function saveApplication(ctx: ServerContext, riderId: number, body: Rider
     ctx.db
       .prepare("UPDATE rider SET review_status = ?, review_reason = '' WHERE id = ?")
       .run(REVIEW.underReview, riderId);
-    return done;
+    return done();
   })();
 }
 
@@ -224,20 +223,17 @@ export function findRider(db: Db, ref: string) {
   return row as { id: number; mobile: string; review_status: number } | undefined;
 }
 
-export type ReviewOutcome = { ok: true; id: number; mobile: string } | { ok: false; error: string };
+export type ReviewOutcome = Outcome<{ id: number; mobile: string }>;
 
 /** Admits or refuses a profile that is under review. */
 export function decide(db: Db, ref: string, verdict: 'approve' | 'refuse', reason = '', now = Date.now()) {
   return db.transaction((): ReviewOutcome => {
     const rider = findRider(db, ref);
-    if (!rider) return { ok: false, error: `no rider ${ref}` };
+    if (!rider) return refuse(`no rider ${ref}`);
     if (rider.review_status !== REVIEW.underReview)
-      return {
-        ok: false,
-        error: `rider ${rider.mobile} is not under review (review_status ${rider.review_status})`,
-      };
+      return refuse(`rider ${rider.mobile} is not under review (review_status ${rider.review_status})`);
     const why = reason.trim();
-    if (verdict === 'refuse' && !why) return { ok: false, error: 'a refusal needs a reason' };
+    if (verdict === 'refuse' && !why) return refuse('a refusal needs a reason');
     const status = verdict === 'approve' ? REVIEW.admitted : REVIEW.refused;
     db.prepare('UPDATE rider SET review_status = ?, review_reason = ? WHERE id = ?').run(
       status,
@@ -245,6 +241,6 @@ export function decide(db: Db, ref: string, verdict: 'approve' | 'refuse', reaso
       rider.id,
     );
     db.prepare('UPDATE rider_profile SET reviewed_at = ? WHERE rider_id = ?').run(now, rider.id);
-    return { ok: true, id: rider.id, mobile: rider.mobile };
+    return done({ id: rider.id, mobile: rider.mobile });
   })();
 }

@@ -1,13 +1,14 @@
 import type { ServerContext } from '../context';
 import { payoutCard } from './bank';
 import { balanceCents, formatTime, parseYuan, yuan } from './money';
+import { done, refuse, type Outcome } from './outcome';
 
 /** 0 applied for, 1 paid out, 2 refused. */
 export type WithdrawalStatus = 0 | 1 | 2;
 
 export const MIN_WITHDRAWAL_CENTS = 30;
 
-export type ApplyResult = { ok: true; id: number } | { ok: false; message: string };
+export type ApplyResult = Outcome<{ id: number }>;
 
 /**
  * A withdrawal application. The balance is checked and reserved (a negative ledger row) in one
@@ -16,19 +17,16 @@ export type ApplyResult = { ok: true; id: number } | { ok: false; message: strin
 export function applyWithdrawal(ctx: ServerContext, riderId: number, money: unknown): ApplyResult {
   const cents = parseYuan(money);
   if (cents === null)
-    return {
-      ok: false,
-      message: /^\s*\d*\.\d{3,}\s*$/.test(String(money))
-        ? '提现金额最多只有两位小数'
-        : '请输入正确的提现金额',
-    };
-  if (cents < MIN_WITHDRAWAL_CENTS) return { ok: false, message: '提现金额需大于或等于0.3' };
+    return refuse(
+      /^\s*\d*\.\d{3,}\s*$/.test(String(money)) ? '提现金额最多只有两位小数' : '请输入正确的提现金额',
+    );
+  if (cents < MIN_WITHDRAWAL_CENTS) return refuse('提现金额需大于或等于0.3');
   const now = ctx.now();
   return ctx.db
     .transaction((): ApplyResult => {
       const card = payoutCard(ctx, riderId);
-      if (!card) return { ok: false, message: '请先添加银行卡' };
-      if (cents > balanceCents(ctx.db, riderId)) return { ok: false, message: '提现金额不可大于可用金额' };
+      if (!card) return refuse('请先添加银行卡');
+      if (cents > balanceCents(ctx.db, riderId)) return refuse('提现金额不可大于可用金额');
       const id = Number(
         ctx.db
           .prepare(
@@ -42,7 +40,7 @@ export function applyWithdrawal(ctx: ServerContext, riderId: number, money: unkn
           `INSERT INTO rider_ledger (rider_id, amount_cents, kind, ref, created_at) VALUES (?, ?, 'withdrawal', ?, ?)`,
         )
         .run(riderId, -cents, `withdrawal:${id}`, now);
-      return { ok: true, id };
+      return done({ id });
     })
     .immediate();
 }

@@ -46,8 +46,8 @@ function payDeposit(ctx: ServerContext, rider: number) {
 
 function withdraw(ctx: ServerContext, rider: number, money: string) {
   const result = applyWithdrawal(ctx, rider, money);
-  if (!result.ok) throw new Error(`demo withdrawal refused: ${result.message}`);
-  return result.id;
+  if (!result.ok) throw new Error(`demo withdrawal refused: ${result.errmsg}`);
+  return result.data.id;
 }
 
 function leave(ctx: ServerContext, rider: number, fromDays: number, toDays: number, type: 0 | 1) {

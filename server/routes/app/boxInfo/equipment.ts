@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../../contract/api';
-import { listBoxes, registerBox, envelopeOf as reply } from '../../../domain/delivery';
+import { answer } from '../../../envelope';
+import { listBoxes, registerBox } from '../../../domain/delivery';
 
 const codeText = (v: string | number | undefined) => (v === undefined ? '' : String(v));
 
@@ -10,10 +11,10 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   app.post('/index', { schema: endpoints['POST /app/boxInfo/index'] }, async (req) =>
-    reply(listBoxes(ctx, req.rider.riderId, req.body.page, req.body.limit)),
+    answer(listBoxes(ctx, req.rider.riderId, req.body.page, req.body.limit)),
   );
   app.post('/save', { schema: endpoints['POST /app/boxInfo/save'] }, async (req) =>
-    reply(
+    answer(
       registerBox(
         ctx,
         req.rider.riderId,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../../contract/api';
+import { answer } from '../../../envelope';
 import {
   arriveAtOutlet,
   batchComplete,
@@ -13,7 +14,6 @@ import {
   returnBox,
   scanOrder,
   startPacking,
-  envelopeOf as reply,
 } from '../../../domain/delivery';
 
 const id = (v: number | string) => Number(v);
@@ -25,24 +25,24 @@ export default async function (fastify: FastifyInstance) {
   const { ctx } = app;
 
   app.post('/list', { schema: endpoints['POST /app/order/list'] }, async (req) =>
-    reply(listStage(ctx, req.rider.riderId, Number(req.body.type))),
+    answer(listStage(ctx, req.rider.riderId, Number(req.body.type))),
   );
 
   app.post('/packing', { schema: endpoints['POST /app/order/packing'] }, async (req) =>
-    reply(startPacking(ctx, req.rider.riderId, String(req.body.boxNo))),
+    answer(startPacking(ctx, req.rider.riderId, String(req.body.boxNo))),
   );
   app.post('/scanning', { schema: endpoints['POST /app/order/scanning'] }, async (req) =>
-    reply(scanOrder(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderNo)),
+    answer(scanOrder(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderNo)),
   );
   app.post('/completePacking', { schema: endpoints['POST /app/order/completePacking'] }, async (req) =>
-    reply(completePacking(ctx, req.rider.riderId, id(req.body.groupId))),
+    answer(completePacking(ctx, req.rider.riderId, id(req.body.groupId))),
   );
 
   app.post('/selfCleaningBox', { schema: endpoints['POST /app/order/selfCleaningBox'] }, async (req) =>
-    reply(driverTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
+    answer(driverTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
   );
   app.post('/arrivalPoint', { schema: endpoints['POST /app/order/arrivalPoint'] }, async (req) =>
-    reply(
+    answer(
       arriveAtOutlet(
         ctx,
         req.rider.riderId,
@@ -57,16 +57,16 @@ export default async function (fastify: FastifyInstance) {
     '/selfServiceBoxSweeper',
     { schema: endpoints['POST /app/order/selfServiceBoxSweeper'] },
     async (req) =>
-      reply(courierTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
+      answer(courierTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
   );
   app.post('/complete', { schema: endpoints['POST /app/order/complete'] }, async (req) =>
-    reply(completeOrder(ctx, req.rider.riderId, id(req.body.groupId), id(req.body.orderId))),
+    answer(completeOrder(ctx, req.rider.riderId, id(req.body.groupId), id(req.body.orderId))),
   );
   app.post('/batchCompletion', { schema: endpoints['POST /app/order/batchCompletion'] }, async (req) =>
-    reply(batchComplete(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderIds.map(id))),
+    answer(batchComplete(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderIds.map(id))),
   );
   app.post('/abnormal', { schema: endpoints['POST /app/order/abnormal'] }, async (req) =>
-    reply(
+    answer(
       reportException(
         ctx,
         req.rider.riderId,
@@ -78,6 +78,6 @@ export default async function (fastify: FastifyInstance) {
   );
 
   app.post('/finshBox', { schema: endpoints['POST /app/order/finshBox'] }, async (req) =>
-    reply(returnBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
+    answer(returnBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../../contract/api';
-import { ERR, fail, ok } from '../../../envelope';
+import { answer, ERR, fail, ok } from '../../../envelope';
 import {
   acceptedOrders,
   confirmOrder,
@@ -21,8 +21,6 @@ import {
 } from '../../../domain/errand';
 import type { ServerContext } from '../../../context';
 import type { ErrandPage } from '../../../../contract/errand';
-
-const answer = (outcome: Outcome) => (outcome.ok ? ok() : fail(ERR.refused, outcome.reason));
 
 type Lister = (ctx: ServerContext, riderId: number, paging: Paging) => ErrandPage;
 type Action = (ctx: ServerContext, riderId: number, orderId: number) => Outcome;

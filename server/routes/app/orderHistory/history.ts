@@ -1,21 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../../contract/api';
-import { orderDetail, taskDetail, envelopeOf as reply } from '../../../domain/delivery';
+import { answer } from '../../../envelope';
+import { orderDetail, taskDetail } from '../../../domain/delivery';
 
 // The full record of a past or running task: an order, a box delivery or a box collection.
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   app.post('/detail', { schema: endpoints['POST /app/orderHistory/detail'] }, async (req) =>
-    reply(orderDetail(ctx, req.rider.riderId, Number(req.body.orderId))),
+    answer(orderDetail(ctx, req.rider.riderId, Number(req.body.orderId))),
   );
   app.post('/boxOrderDetail', { schema: endpoints['POST /app/orderHistory/boxOrderDetail'] }, async (req) =>
-    reply(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'delivery')),
+    answer(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'delivery')),
   );
   app.post(
     '/boxOrderRecoveryDetail',
     { schema: endpoints['POST /app/orderHistory/boxOrderRecoveryDetail'] },
-    async (req) => reply(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'recovery')),
+    async (req) => answer(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'recovery')),
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../../contract/api';
-import { ERR, fail, ok } from '../../../envelope';
+import { fail, ok } from '../../../envelope';
 import { paging } from '../../../domain/money';
 import { applyWithdrawal, withdrawalsOf } from '../../../domain/withdrawal';
 
@@ -9,7 +9,7 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/apply', { schema: endpoints['POST /app/riderMoney/apply'] }, async (request) => {
     const result = applyWithdrawal(app.ctx, request.rider.riderId, request.body.money);
-    return result.ok ? ok() : fail(ERR.refused, result.message);
+    return result.ok ? ok() : fail(result.errno, result.errmsg);
   });
 
   app.post('/list', { schema: endpoints['POST /app/riderMoney/list'] }, async (request) => {
