@@ -1,6 +1,6 @@
 import { Page } from '../../app/page';
 import { Paging } from '../../app/paging';
-import { asList, isRecord, num, text } from '../../api/read';
+import { asList, num, text } from '../../api/read';
 
 export interface LeaveRecord {
   type: number;
@@ -38,25 +38,15 @@ export default class ApplicationRecord extends Page {
   }
 
   query(page: number, limit: number) {
-    // A reply for a tab no longer selected is dropped.
-    const generation = this.paging.generation;
-    const current = () => generation === this.paging.generation;
     const body = { showType: SHOW_TYPE[this.tabIndex] ?? null, page, limit };
-    this.http.post('/app/leave/index', body).then(
-      (r) => {
-        this.host.ui.hideLoading();
-        if (!current()) return;
-        if (r.errno !== 0 || !isRecord(r.data)) return this.paging.fail();
-        const records = asList(r.data.leaveList).map(record);
+    this.paging.fetch(
+      this.http.post('/app/leave/index', body).finally(() => this.host.ui.hideLoading()),
+      (data) => {
+        const records = asList(data.leaveList).map(record);
         this.flag = records.length === 0;
-        this.paging.complete(records);
+        return records;
       },
-      () => {
-        this.host.ui.hideLoading();
-        if (!current()) return;
-        this.toast('数据加载失败');
-        this.paging.fail();
-      },
+      () => this.toast('数据加载失败'),
     );
   }
 }

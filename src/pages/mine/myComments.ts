@@ -1,7 +1,6 @@
 import { Page } from '../../app/page';
 import { Paging } from '../../app/paging';
-import type { Rec } from '../../api/read';
-import { loadPage } from './pagedList';
+import { asList, type Rec } from '../../api/read';
 
 export const COMMENT_TABS = ['全部', '好评', '差评'];
 
@@ -59,9 +58,17 @@ export default class MyComments extends Page {
   }
 
   load(showType: 1 | 2 | null, page: number, limit: number) {
-    loadPage(this, '/app/appraise/index', 'appraiseList', { showType, page, limit }, (_data, items) => {
-      this.empty = items.length === 0;
-    });
+    this.paging.fetch(
+      this.http
+        .post('/app/appraise/index', { showType, page, limit })
+        .finally(() => this.host.ui.hideLoading()),
+      (data) => {
+        const items = asList(data.appraiseList);
+        this.empty = items.length === 0;
+        return items;
+      },
+      () => this.toast('数据加载失败'),
+    );
   }
 
   /** Opens a rating. */

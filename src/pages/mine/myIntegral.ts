@@ -1,7 +1,6 @@
 import { Page } from '../../app/page';
 import { Paging } from '../../app/paging';
-import { num, type Rec } from '../../api/read';
-import { loadPage } from './pagedList';
+import { asList, num, type Rec } from '../../api/read';
 
 export const INTEGRAL_TABS = ['全部', '送达奖励', '好评奖励', '差评扣除'];
 
@@ -59,14 +58,23 @@ export default class MyIntegral extends Page {
   }
 
   load(showType: 0 | 1 | 2 | null, page: number, limit: number) {
-    loadPage(this, '/app/integral/index', 'integralList', { showType, page, limit }, (data, items) => {
-      this.flag = items.length === 0;
-      if (showType !== null) return;
-      this.integral = num(data.integral);
-      this.integralFinish = num(data.integralFinish);
-      this.integralGood = num(data.integralGood);
-      this.integralBad = num(data.integralBad);
-    });
+    this.paging.fetch(
+      this.http
+        .post('/app/integral/index', { showType, page, limit })
+        .finally(() => this.host.ui.hideLoading()),
+      (data) => {
+        const items = asList(data.integralList);
+        this.flag = items.length === 0;
+        if (showType === null) {
+          this.integral = num(data.integral);
+          this.integralFinish = num(data.integralFinish);
+          this.integralGood = num(data.integralGood);
+          this.integralBad = num(data.integralBad);
+        }
+        return items;
+      },
+      () => this.toast('数据加载失败'),
+    );
   }
 
   jifen() {
