@@ -1,5 +1,5 @@
 import type { Envelope } from '../api/service';
-import { isRecord, type Rec } from '../api/read';
+import { isRecord, num, type Rec } from '../api/read';
 
 /**
  * idle: a request may be sent; loading: one is in flight; done: the list has reached its end, or the server
@@ -132,4 +132,40 @@ export class Paging<T = Rec> extends ListLoader {
   fail() {
     this.state = 'failed';
   }
+}
+
+/**
+ * A list paged by a counter of its own while the rider scrolls: `pageNum` pages loaded of `pages`, `status`
+ * "more" until a load finds no page left. One load at a time.
+ */
+export interface CountedList<T> {
+  eqList: T[];
+  pageNum: number;
+  pageSize: number;
+  pages: number;
+  status: 'more' | 'nomore';
+  loader: ListLoader;
+}
+
+/**
+ * Asks for the page after `pageNum`; a reply whose `page` says there is one not yet loaded appends `items`
+ * of it, otherwise the list turns "nomore". A reply without its `page` record changes nothing.
+ */
+export function loadCounted<T>(
+  list: CountedList<T>,
+  request: (page: number, limit: number) => Promise<Envelope<unknown>>,
+  items: (data: Rec) => T[],
+) {
+  if (list.loader.busy) return;
+  list.loader.send(request(list.pageNum + 1, list.pageSize), {
+    ok: (data) => {
+      if (!isRecord(data.page)) return;
+      const pages = num(data.page.pages);
+      if (list.pageNum < pages) {
+        list.eqList = list.eqList.concat(items(data));
+        list.pageNum = num(data.page.pageNum, list.pageNum + 1);
+        list.pages = pages;
+      } else list.status = 'nomore';
+    },
+  });
 }

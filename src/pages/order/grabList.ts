@@ -1,4 +1,5 @@
 import { Page } from '../../app/page';
+import { ListLoader } from '../../app/paging';
 import type { Rec } from '../../api/read';
 import { pickedPage, reloadPaged } from './paged';
 
@@ -8,6 +9,7 @@ export default class GrabList extends Page {
   total = 0;
   page = 1;
   currentPage = 1;
+  loader = new ListLoader();
   limit = 2;
   /** One fold flag for every card of the screen. */
   openArrow = true;

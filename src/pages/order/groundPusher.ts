@@ -1,4 +1,5 @@
 import { Page } from '../../app/page';
+import { ListLoader } from '../../app/paging';
 import { withQuery } from '../../api/query';
 import { text, type Rec } from '../../api/read';
 import { pickedPage, reloadPaged } from './paged';
@@ -13,6 +14,7 @@ export default class GroundPusher extends Page {
   total = 0;
   page = 1;
   currentPage = 1;
+  loader = new ListLoader();
   limit = 4;
   rexian = false;
   popuoBWXBean: Rec = {};

@@ -1,4 +1,5 @@
 import { Page } from '../../app/page';
+import { ListLoader } from '../../app/paging';
 import { num, text, type Rec } from '../../api/read';
 import { pickedPage, reloadPaged } from './paged';
 
@@ -8,6 +9,7 @@ export default class History extends Page {
   total = 0;
   page = 1;
   currentPage = 1;
+  loader = new ListLoader();
   limit = 4;
   img_src = '';
   imgShow = false;
