@@ -40,9 +40,10 @@ describe('list loader', () => {
     return { promise, settle };
   };
   const flush = () => new Promise((r) => setTimeout(r, 0));
+  const envelope = (errno: number, data: unknown) => ({ errno, errmsg: '', data, statusCode: 200 });
 
   it.each([
-    ['a reply', (s: { ok: (v: unknown) => void }) => s.ok({ errno: 0, errmsg: '', data: { list: [1] } })],
+    ['a reply', (s: { ok: (v: unknown) => void }) => s.ok(envelope(0, { list: [1] }))],
     ['a failure', (s: { fail: (e: unknown) => void }) => s.fail(new Error('offline'))],
   ])('drops %s to a request sent before a restart', async (_name, settleWith) => {
     const loader = new ListLoader();
@@ -56,14 +57,14 @@ describe('list loader', () => {
   });
 
   it.each([
-    ['errno 0 with data', { errno: 0, errmsg: '', data: { list: [] } }, ['ok'], 'idle'],
-    ['a refusal', { errno: -1, errmsg: 'no', data: { list: [1] } }, [], 'done'],
-    ['errno 0 without data', { errno: 0, errmsg: '', data: null }, [], 'done'],
-    ['errno 0 with a list for data', { errno: 0, errmsg: '', data: [1] }, [], 'done'],
-  ])('after %s the state is as the list stands', async (_name, envelope, seenExpected, state) => {
+    ['errno 0 with data', envelope(0, { list: [] }), ['ok'], 'idle'],
+    ['a refusal', envelope(-1, { list: [1] }), [], 'done'],
+    ['errno 0 without data', envelope(0, null), [], 'done'],
+    ['errno 0 with a list for data', envelope(0, [1]), [], 'done'],
+  ])('after %s the state is as the list stands', async (_name, answer, seenExpected, state) => {
     const loader = new ListLoader();
     const seen: string[] = [];
-    loader.send(Promise.resolve(envelope), { ok: () => seen.push('ok') });
+    loader.send(Promise.resolve(answer), { ok: () => seen.push('ok') });
     expect(loader.busy).toBe(true);
     await flush();
     expect([seen, loader.state]).toEqual([seenExpected, state]);
@@ -74,7 +75,7 @@ describe('list loader', () => {
     const p = new Paging<number>(2);
     p.query = (n) => {
       asked.push(n);
-      p.fetch(Promise.resolve({ errno: -1, errmsg: '', data: null }), () => []);
+      p.fetch(Promise.resolve(envelope(-1, null)), () => []);
     };
     p.reload();
     await flush();
