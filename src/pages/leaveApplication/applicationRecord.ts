@@ -1,5 +1,4 @@
-import { Page } from '../../app/page';
-import { Paging } from '../../app/paging';
+import { TabbedList } from '../../app/tabbedList';
 import { asList, num, text } from '../../api/read';
 
 export interface LeaveRecord {
@@ -14,40 +13,26 @@ export interface LeaveRecord {
 const SHOW_TYPE = [null, 0, 2, 1] as const;
 
 /** The rider's leave applications by state, page by page. */
-export default class ApplicationRecord extends Page {
-  tabIndex = 0;
+export default class ApplicationRecord extends TabbedList<LeaveRecord> {
   /** The last reply held no records. */
   flag = false;
-  paging = new Paging<LeaveRecord>(10);
-
-  /** The records loaded so far for the selected tab. */
-  get commentList(): LeaveRecord[] {
-    return this.paging.list;
-  }
-
-  onLoad() {
-    this.host.ui.showLoading({ title: '加载中...', mask: true });
-    this.paging.query = (pageNo, pageSize) => this.query(pageNo, pageSize);
-    this.paging.reload();
-  }
 
   change(index: number) {
-    this.tabIndex = index;
     this.flag = false;
-    this.paging.reload();
+    this.tabChange(index);
   }
 
   query(page: number, limit: number) {
     const body = { showType: SHOW_TYPE[this.tabIndex] ?? null, page, limit };
-    this.paging.fetch(
-      this.http.post('/app/leave/index', body).finally(() => this.host.ui.hideLoading()),
-      (data) => {
-        const records = asList(data.leaveList).map(record);
-        this.flag = records.length === 0;
-        return records;
-      },
-      () => this.toast('数据加载失败'),
-    );
+    this.fetchPage('/app/leave/index', body, (data) => {
+      const records = asList(data.leaveList).map(record);
+      this.flag = records.length === 0;
+      return records;
+    });
+  }
+
+  queryList(page: number, limit: number) {
+    this.query(page, limit);
   }
 }
 
