@@ -1,5 +1,4 @@
 import webpush from 'web-push';
-import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context';
 import type { VapidKeys } from './keys';
 
