@@ -23,7 +23,9 @@ describe('push keys', () => {
     });
     expect(() => loadVapidKeys(path, { publicKey: 'pub' })).toThrow(/KELVARO_VAPID_PRIVATE_KEY/);
     loadVapidKeys(path);
-    writeFileSync(path, '{"publicKey": 1}');
-    expect(() => loadVapidKeys(path)).toThrow(/does not hold a push key pair/);
+    for (const text of ['{"publicKey": 1}', 'not json']) {
+      writeFileSync(path, text);
+      expect(() => loadVapidKeys(path)).toThrow(/vapid.json does not hold a push key pair/);
+    }
   });
 });

@@ -23,7 +23,12 @@ export function loadVapidKeys(file: string, given: Partial<VapidKeys> = {}): Vap
       'KELVARO_VAPID_PUBLIC_KEY and KELVARO_VAPID_PRIVATE_KEY go together: set both or neither',
     );
   if (existsSync(file)) {
-    const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    let kept: unknown = null;
+    try {
+      kept = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      // reported below, with the file's name
+    }
     if (!isKeyPair(kept)) throw new Error(`${file} does not hold a push key pair`);
     return { publicKey: kept.publicKey, privateKey: kept.privateKey };
   }
