@@ -140,7 +140,7 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
   let idleWaiters: (() => void)[] = [];
 
   const settleIdle = () => {
-    if (queue.length || inFlight || retries.size || announced) return;
+    if (queue.length || inFlight || retries.size || announced || pumpScheduled) return;
     const waiters = idleWaiters;
     idleWaiters = [];
     waiters.forEach((w) => w());
@@ -161,11 +161,21 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
         .catch((error) => ctx.log.warn({ err: { message: (error as Error)?.message } }, 'push failed'))
         .finally(() => {
           inFlight--;
-          pump();
-          settleIdle();
+          // The next jobs in a later turn: a long queue never holds the event loop.
+          schedulePump();
         });
     }
     settleIdle();
+  }
+
+  let pumpScheduled = false;
+  function schedulePump() {
+    if (pumpScheduled) return;
+    pumpScheduled = true;
+    setImmediate(() => {
+      pumpScheduled = false;
+      pump();
+    });
   }
 
   function retry(job: Job, endpoint: string) {
