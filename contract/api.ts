@@ -36,6 +36,7 @@ import {
 import { LeaveIndexBody, LeaveIndexData, LeaveSaveBody } from './leave';
 import { RuleBody, RuleData } from './user';
 import { UploadData } from './upload';
+import { PushKeyReply, PushSubscribeBody } from './push';
 import {
   ErrandPage,
   ErrandOrder,
@@ -180,6 +181,10 @@ export const endpoints = {
     body: SandboxPayBody,
     ...answers(Envelope(Type.Object({ status: Type.String() }))),
   },
+
+  // Web Push of task messages (the subscription checks its session itself)
+  'GET /svc/push/key': answers(PushKeyReply),
+  'POST /svc/push/subscribe': { body: PushSubscribeBody, ...answers(Done) },
 
   // Map services
   'GET /svc/route': { querystring: RouteQuery, ...answers(Envelope(RouteData)) },

@@ -1,10 +1,9 @@
-import { Page } from '../../app/page';
-import { Paging } from '../../app/paging';
+import { TabbedList } from '../../app/tabbedList';
+import { asList } from '../../api/read';
 import type { Rating } from '../../../contract/account';
 
 /** A rating as the list holds it: `drop` opens it. */
 type Shown = Rating & { drop?: boolean };
-import { loadPage } from './pagedList';
 
 export const COMMENT_TABS = ['全部', '好评', '差评'];
 
@@ -22,27 +21,10 @@ export function typeLabel(type: unknown) {
 }
 
 /** Customers' ratings page by page, filtered by kind; each rating folds open on its own. */
-export default class MyComments extends Page {
+export default class MyComments extends TabbedList<Shown> {
   tabs = COMMENT_TABS;
-  tabIndex = 0;
-  paging = new Paging<Shown>(10);
   /** The last reply held no rating. */
   empty = false;
-
-  get commentList() {
-    return this.paging.list;
-  }
-
-  onLoad() {
-    this.host.ui.showLoading({ title: '加载中...', mask: true });
-    this.paging.query = (pageNo, pageSize) => this.queryList(pageNo, pageSize);
-    this.paging.reload();
-  }
-
-  tabChange(index: number) {
-    this.tabIndex = index;
-    this.paging.reload();
-  }
 
   queryList(pageNo: number, pageSize: number) {
     const load = [this.getComment, this.getCommentHao, this.getCommentCha][this.tabIndex];
@@ -62,8 +44,10 @@ export default class MyComments extends Page {
   }
 
   load(showType: 1 | 2 | null, page: number, limit: number) {
-    loadPage(this, '/app/appraise/index', 'appraiseList', { showType, page, limit }, (_data, items) => {
+    this.fetchPage('/app/appraise/index', { showType, page, limit }, (data) => {
+      const items = asList<Shown>(data.appraiseList);
       this.empty = items.length === 0;
+      return items;
     });
   }
 

@@ -1,4 +1,3 @@
-import type { BodyOf } from '../../api/endpoints';
 import { asList, same, text } from '../../api/read';
 import { noCard, type BoardRecord, type BoxTally } from '../../api/records';
 import { UPLOAD_PATHS } from '../../api/upload';
@@ -39,6 +38,7 @@ export default class Courier extends Board {
   ];
 
   // Order flow.
+  /** 完成: the photo-first notice is shown. */
   wancheng = false;
   /** 拍照: the completion overlay "上传成功,订单完成" is shown. */
   paizhao = false;
@@ -64,6 +64,7 @@ export default class Courier extends Board {
   paizhaoNo = '';
 
   // Box flow.
+  /** 完成 (box flow): the photo-first notice of the binding is shown. */
   wancheng3 = false;
   /** 绑定: the binding confirmation dialog is shown. */
   bangding3 = false;
@@ -293,22 +294,7 @@ export default class Courier extends Board {
 
   /** "导航" */
   dh(order: BoardRecord) {
-    this.http.post('/app/index/updateAddress', { orderType: 'O', orderId: order.id }).then(
-      (r) => {
-        if (r.errno !== 0) return;
-        this.paging.reload();
-        this.nav.navigateTo(
-          ridingRoute({
-            orderId: order.id,
-            longitudeX: order.receiverAddrX,
-            latitudeY: order.receiverAddrY,
-            addName: order.receiverAddr,
-            orderType: order.orderType,
-          }),
-        );
-      },
-      () => undefined,
-    );
+    this.toRoute('O', order);
   }
 
   /** "确定" of the photo-first notice. */
@@ -334,26 +320,13 @@ export default class Courier extends Board {
   // ------------------------------------------------------------ box scans (tab 0)
 
   /** "扫描" on a card. */
-  async sm1(groupId: number) {
-    const code = await this.scanBox();
-    if (code) this.sweep(this.boxBody(code.boxNo, groupId));
+  sm1(groupId: number) {
+    return this.scanThenReload('/app/order/selfServiceBoxSweeper', groupId, '请扫描正确的保温箱');
   }
 
   /** 扫描: the scan picture floating over the list. */
-  async smw1() {
-    const code = await this.scanBox();
-    if (code) this.sweep(this.boxBody(code.boxNo));
-  }
-
-  /** 扫箱: the courier takes the scanned box. */
-  private sweep(body: BodyOf<'POST', '/app/order/selfServiceBoxSweeper'>) {
-    this.http.post('/app/order/selfServiceBoxSweeper', body).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast('请扫描正确的保温箱');
-      },
-      () => undefined,
-    );
+  smw1() {
+    return this.scanThenReload('/app/order/selfServiceBoxSweeper', undefined, '请扫描正确的保温箱');
   }
 
   // ------------------------------------------------------------ box tasks (tab 3)
@@ -436,17 +409,22 @@ export default class Courier extends Board {
 
   /** "导航" of a box task. */
   dh3(task: BoardRecord) {
-    this.http.post('/app/index/updateAddress', { orderType: 'B', orderId: task.id }).then(
+    this.toRoute('B', task);
+  }
+
+  /** "导航" of an order (O) or a box task (B): the server is told first; on success the list reloads and the route opens. */
+  private toRoute(orderType: 'O' | 'B', record: BoardRecord) {
+    this.http.post('/app/index/updateAddress', { orderType, orderId: record.id }).then(
       (r) => {
         if (r.errno !== 0) return;
         this.paging.reload();
         this.nav.navigateTo(
           ridingRoute({
-            orderId: task.id,
-            longitudeX: task.receiverAddrX,
-            latitudeY: task.receiverAddrY,
-            addName: task.receiverAddr,
-            orderType: task.orderType,
+            orderId: record.id,
+            longitudeX: record.receiverAddrX,
+            latitudeY: record.receiverAddrY,
+            addName: record.receiverAddr,
+            orderType: record.orderType,
           }),
         );
       },

@@ -1,4 +1,3 @@
-import type { BodyOf } from '../../api/endpoints';
 import { asList, text } from '../../api/read';
 import type { BoardRecord } from '../../api/records';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
@@ -52,26 +51,13 @@ export default class OutletDriver extends Board {
   }
 
   /** "扫描" on a card. */
-  async sm1(groupId: number) {
-    const code = await this.scanBox();
-    if (code) this.takeOut(this.boxBody(code.boxNo, groupId));
+  sm1(groupId: number) {
+    return this.scanThenReload('/app/order/selfCleaningBox', groupId, '请扫描正确的保温箱');
   }
 
   /** 扫描: the scan picture floating over the list. */
-  async smw1() {
-    const code = await this.scanBox();
-    if (code) this.takeOut(this.boxBody(code.boxNo));
-  }
-
-  /** 取箱: the driver takes the scanned box. */
-  private takeOut(body: BodyOf<'POST', '/app/order/selfCleaningBox'>) {
-    this.http.post('/app/order/selfCleaningBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast('请扫描正确的保温箱');
-      },
-      () => undefined,
-    );
+  smw1() {
+    return this.scanThenReload('/app/order/selfCleaningBox', undefined, '请扫描正确的保温箱');
   }
 
   /** Reports the arrival at a stop's outlet with the phone's position (X the latitude, Y the longitude). */
@@ -97,25 +83,12 @@ export default class OutletDriver extends Board {
   }
 
   /** "扫描" on a card of the return tab. */
-  async sm3(groupId: number) {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
+  sm3(groupId: number) {
+    return this.scanThenReload('/app/order/finshBox', groupId);
   }
 
   /** 扫描: the scan picture of the return tab. */
-  async smw3() {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo));
-  }
-
-  /** 还箱: the scanned box comes back. */
-  private takeBack(body: BodyOf<'POST', '/app/order/finshBox'>) {
-    this.http.post('/app/order/finshBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getCommentWei();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  smw3() {
+    return this.scanThenReload('/app/order/finshBox');
   }
 }

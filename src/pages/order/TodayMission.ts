@@ -1,5 +1,3 @@
-import { asScanned } from './shared/codes';
-import type { BodyOf } from '../../api/endpoints';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_PACKING = 0;
@@ -43,16 +41,8 @@ export default class TodayMission extends Board {
   }
 
   /** Starts packing the scanned box. */
-  async sx() {
-    const code = await this.scanBox();
-    if (!code) return;
-    this.http.post('/app/order/packing', { boxNo: asScanned(code.boxNo) }).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  sx() {
+    return this.scanThenReload('/app/order/packing');
   }
 
   /** Puts the scanned order into the group's box; the order code is the order number as scanned. */
@@ -81,26 +71,13 @@ export default class TodayMission extends Board {
   }
 
   /** "扫描" on a card of the return tab. */
-  async sm3(groupId: number) {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
+  sm3(groupId: number) {
+    return this.scanThenReload('/app/order/finshBox', groupId);
   }
 
   /** 扫描: the scan picture of the return tab. */
-  async smw3() {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo));
-  }
-
-  /** 还箱: the scanned box comes back. */
-  private takeBack(body: BodyOf<'POST', '/app/order/finshBox'>) {
-    this.http.post('/app/order/finshBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getCommentCha();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  smw3() {
+    return this.scanThenReload('/app/order/finshBox');
   }
 
   /** "确定" of the region-mismatch dialog. */

@@ -1,10 +1,18 @@
 import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
 import { asList, asRecord, num } from '../../../api/read';
-import type { PostPath, DataOf, BodyOf } from '../../../api/endpoints';
+import type { BodyOf, DataOf, PostPath } from '../../../api/endpoints';
 import type { BoardRecord } from '../../../api/records';
 import { withQuery } from '../../../api/query';
 import { asScanned, boxNoOf } from './codes';
+
+/** The box scans of the boards: each takes `boxNo`, and `groupId` when started from a card. */
+export type BoxScanPath =
+  | '/app/order/selfCleaningBox'
+  | '/app/order/selfServiceBoxSweeper'
+  | '/app/order/finshBox'
+  // Packing starts with a box scan too, without a card.
+  | '/app/order/packing';
 
 /** The records of a group list, with `orders` always a list of records. */
 export function groupsOf(v: unknown): BoardRecord[] {
@@ -20,24 +28,19 @@ export function withFlagsOff<T extends { flag?: boolean }>(list: T[]): T[] {
 }
 
 /**
- * A board of tabs over one list: the paging list component only raises its query at the first show and
- * after each reload; the board fills `commentList` itself.
+ * A board of tabs over one list: the list is asked for at the first show and after each reload (a tab change
+ * among them); the board fills `commentList` itself. Every tab change restarts the list's loader, so a reply
+ * for a tab no longer shown is dropped, never put under another tab.
  */
 export abstract class Board extends Page {
   tabIndex = 0;
   commentList: BoardRecord[] = [];
   paging = new Paging(20);
-  /** Counts tab changes: a list reply for a tab no longer shown is dropped, not put under another tab. */
-  tabSerial = 0;
 
   abstract queryList(): void;
 
   onLoad() {
-    this.paging.query = () => {
-      this.queryList();
-      // Load-more is off: the component never asks for a second page.
-      this.paging.complete([]);
-    };
+    this.paging.query = () => this.queryList();
   }
 
   onReady() {
@@ -47,7 +50,6 @@ export abstract class Board extends Page {
   tabChange(index: unknown) {
     this.commentList = [];
     this.tabIndex = num(index);
-    this.tabSerial++;
     this.paging.reload();
   }
 
@@ -57,18 +59,32 @@ export abstract class Board extends Page {
     if (item) item.flag = !item.flag;
   }
 
-  /** POSTs a list call for `tab` and hands its data over while that tab is still the one shown. */
+  /** POSTs the list call of `tab`, while it is the tab shown, and hands its data over. */
   protected load<P extends PostPath>(
     tab: number,
     path: P,
     body: BodyOf<'POST', P> | undefined,
     apply: (data: Partial<NonNullable<DataOf<'POST', P>>>) => void,
   ) {
-    const serial = this.tabSerial;
-    this.http.post(path, body).then(
+    if (tab !== this.tabIndex) return;
+    this.paging.send(this.http.post(path, body), {
+      ok: (data) => apply(asRecord<NonNullable<DataOf<'POST', P>>>(data)),
+    });
+  }
+
+  /**
+   * Scans a box and posts its code to `path` (with `groupId` when the scan was started from a card). On
+   * success the list shown reloads, if the rider is still on the tab the scan was started from; a refusal
+   * shows `refused`, or the server's reason when none is given.
+   */
+  protected async scanThenReload(path: BoxScanPath, groupId?: number, refused?: string) {
+    const tab = this.tabIndex;
+    const code = await this.scanBox();
+    if (!code) return;
+    this.http.post(path, this.boxBody(code.boxNo, groupId)).then(
       (r) => {
-        if (r.errno !== 0 || serial !== this.tabSerial || this.tabIndex !== tab) return;
-        apply(asRecord<NonNullable<DataOf<'POST', P>>>(r.data));
+        if (r.errno !== 0) this.toast(refused ?? r.errmsg);
+        else if (this.tabIndex === tab) this.queryList();
       },
       () => undefined,
     );
