@@ -94,6 +94,12 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
     // Journeys sign the same rider in again and again: no resend interval.
     settings: { uploadDir: join(dir, 'uploads'), codeResendMs: 0, ...options.settings },
   });
+  // A reply that broke its schema answered HTTP 500; the journey fails when its stack closes.
+  const mismatches: string[] = [];
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.getHeader('x-reply-mismatch')) mismatches.push(String(payload));
+    return payload;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -133,6 +139,7 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
       await browser.close().catch(() => undefined);
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+      if (mismatches.length) throw new Error(`replies that broke their schemas:\n${mismatches.join('\n')}`);
     },
   };
   return stack;

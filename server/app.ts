@@ -144,7 +144,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     (error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
       if (error.code === 'REPLY_MISMATCH') {
         request.log.error({ err: { message: error.message } }, 'reply does not match its schema');
-        return reply.code(500).send(fail(ERR.server, error.message));
+        return reply.code(500).header('x-reply-mismatch', '1').send(fail(ERR.server, error.message));
       }
       if (error.validation || error.code === 'BAD_JSON' || error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
         return reply.code(200).send(badArgument());

@@ -35,6 +35,8 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     } catch {
       // not JSON: kept as text
     }
+    // A reply that broke its schema fails the test that caused it, whatever that test looks at.
+    if (res.headers['x-reply-mismatch']) throw new Error(`reply does not match its schema: ${res.body}`);
     return { status: res.statusCode, body: body as any };
   };
   const headers = (token?: string) => ({
