@@ -153,5 +153,17 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }
 
+/**
+ * The phone puts the app in the background (`hidden`) or brings it back (`visible`), as around a call or
+ * the map app. Headless Chromium never hides a page, so the visibility the browser would report is set
+ * and announced here.
+ */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(state)} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
 /** The visible page's element: every page of the stack is in the DOM, only the top one shows. */
 export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);

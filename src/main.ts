@@ -6,6 +6,7 @@ import { createHttp } from './api/service';
 import { Navigator } from './app/navigation';
 import { App } from './app/App';
 import { Watcher } from './app/watcher';
+import { connectForeground } from './app/foreground';
 import Frame from './app/frame/Frame.vue';
 import './styles/kit.css';
 import Scan from './components/Scan.vue';
@@ -31,7 +32,4 @@ vueApp.component('scan', Scan);
 vueApp.mount('#app');
 registerServiceWorker();
 
-void nav.start(window.location.hash.slice(1)).then(() => {
-  host.runtime.onShow(() => root.onShow());
-  host.runtime.onHide(() => root.onHide());
-});
+void nav.start(window.location.hash.slice(1)).then(() => connectForeground(host.runtime, root, nav));
