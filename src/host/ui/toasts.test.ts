@@ -28,14 +28,16 @@ function collect() {
   const found: { file: string; text: string; asked: 'success' | 'none' }[] = [];
   const unknown: string[] = [];
   for (const { file, code } of sources) {
-    const calls = /\btoast\(\s*(?:\{\s*title\s*(?=[,}])|(?:\{\s*title:\s*)?('(?:[^'\\]|\\.)*'|`(?:[^`\\]|\\.)*`|[\w.]+))/g;
+    const calls =
+      /\btoast\(\s*(?:\{\s*title\s*(?=[,}])|(?:\{\s*title:\s*)?('(?:[^'\\]|\\.)*'|`(?:[^`\\]|\\.)*`|[\w.]+))/g;
     for (const m of code.matchAll(calls)) {
       const arg = m[1] ?? 'title';
       const rest = code.slice(m.index + m[0].length, m.index + m[0].length + 80);
       const asked = /^\s*,\s*(icon:\s*)?'success'/.test(rest) ? 'success' : 'none';
       const literal = /^(['`])(.*)\1$/s.exec(arg);
       if (literal) found.push({ file, text: literal[2].replace(/\$\{[^}]*\}/g, '{}'), asked });
-      else if (/^\s*:/.test(rest)) continue; // a declaration, not a call
+      else if (/^\s*:/.test(rest))
+        continue; // a declaration, not a call
       else if (INDIRECT[arg]) for (const text of INDIRECT[arg](code)) found.push({ file, text, asked });
       else unknown.push(`${file}: toast(${arg})`);
     }
