@@ -109,9 +109,11 @@ export function createWebRuntime(win: Window = window): RuntimeCapability {
     windowInfo() {
       // A tab page is drawn above the tab bar (measured when it is shown; its usual height otherwise).
       const bar = win.document.querySelector<HTMLElement>('.tab-bar');
+      // On a wide screen the app is a phone-width column: its width is the "screen" pages size by.
+      const column = win.document.querySelector<HTMLElement>('.frame')?.clientWidth;
       return {
         windowHeight: win.innerHeight - (bar?.offsetHeight || 50),
-        screenWidth: win.innerWidth || win.screen.width,
+        screenWidth: column || win.innerWidth || win.screen.width,
       };
     },
     onShow(listener) {
