@@ -21,6 +21,7 @@ const INDIRECT: Record<string, (code: string) => string[]> = {
   done: (code) => [...code.matchAll(/this\.act\([^)]*,\s*'([^']+)'\)/g)].map((m) => m[1]),
   // The location service's text.
   'at.error': () => [NO_POSITION],
+  'here.error': () => [NO_POSITION],
 };
 
 /** Each toast call's text (a template's figures as `{}`) with the icon it asks for. */
