@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { createTestApp, reply, type TestApp } from '../testing/harness';
 import { HOST_KEY } from '../components/host';
+import type { Page } from '../app/page';
 import { CAMPUS } from '../host/location/fake';
 import type { FakeHost } from '../host/fake';
 import HomepageView from './homepage/homepage.vue';
@@ -50,7 +51,7 @@ describe('a missing position', () => {
     async (_name, url, view, setup, located) => {
       const app = await createTestApp(setup);
       app.host.location.position = { ok: false, error: HINT, reason: 'denied' };
-      const page = await app.open(url);
+      const page = await app.open<Page & { latitude: unknown; longitude: unknown }>(url);
       const wrapper = mount(view, {
         props: { page },
         global: { provide: { [HOST_KEY as symbol]: app.host } },
