@@ -75,3 +75,20 @@ describe('the boards’ floating scan picture', () => {
     },
   );
 });
+
+describe('toasts', () => {
+  it('a refused sign-in shows the fail icon and an empty number no icon, never the success tick', async () => {
+    const { page } = await stack.phone();
+    await page.goto('/#/pages/login/loginPhone');
+    const toast = page.locator('.van-toast:visible');
+    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    await toast.getByText('请填写手机号码').waitFor();
+    expect(await toast.getAttribute('class')).toMatch(/van-toast--text/);
+    await page.getByPlaceholder('请输入手机号').fill('13800138000');
+    await page.getByPlaceholder('请输入手机验证码').fill('000000');
+    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    await toast.getByText('登录失败').waitFor();
+    expect(await toast.getAttribute('class')).toMatch(/van-toast--fail/);
+    await shot(page, 'toast-sign-in-failed');
+  });
+});
