@@ -9,7 +9,7 @@ import { Watcher } from './app/watcher';
 import { connectForeground } from './app/foreground';
 import Frame from './app/frame/Frame.vue';
 import './styles/kit.css';
-import Scan from './components/Scan.vue';
+import { GLOBAL_COMPONENTS } from './app/globals';
 import { HOST_KEY } from './components/host';
 
 const host = createWebHost();
@@ -28,7 +28,7 @@ const vueApp = createApp({
 });
 vueApp.provide(HOST_KEY, host);
 // The barcode widget is available to every page.
-vueApp.component('scan', Scan);
+for (const [name, component] of Object.entries(GLOBAL_COMPONENTS)) vueApp.component(name, component);
 vueApp.mount('#app');
 registerServiceWorker();
 
