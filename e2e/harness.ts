@@ -121,7 +121,8 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
       await page.getByPlaceholder('请输入手机号').fill(mobile);
       const before = codes.length;
       await page.getByRole('button', { name: '获取验证码' }).tap();
-      await waitFor(() => codes.slice(before).some((c) => c.mobile === mobile), 'an SMS code');
+      // As long as Playwright waits for a control: on a loaded machine the tap can take a while to arrive.
+      await waitFor(() => codes.slice(before).some((c) => c.mobile === mobile), 'an SMS code', 30000);
       const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
       await page.getByPlaceholder('请输入手机验证码').fill(code);
       await page.getByRole('button', { name: '登录', exact: true }).tap();
