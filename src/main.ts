@@ -8,6 +8,7 @@ import { App } from './app/App';
 import { Watcher } from './app/watcher';
 import { connectForeground } from './app/foreground';
 import Frame from './app/frame/Frame.vue';
+import './styles/brand.css';
 import './styles/kit.css';
 import { GLOBAL_COMPONENTS } from './app/globals';
 import { HOST_KEY } from './components/host';
