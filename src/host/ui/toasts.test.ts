@@ -11,6 +11,8 @@ const sources = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
   .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f) && !f.startsWith(join('host', 'ui')))
   .map((f) => ({ file: relative(SRC, join(SRC, f)), code: readFileSync(join(SRC, f), 'utf8') }));
 
+const everywhere = (re: RegExp) => sources.flatMap(({ code }) => [...code.matchAll(re)].map((m) => m[1]));
+
 /** Arguments that are not a text of the app's own: where their texts come from. */
 const INDIRECT: Record<string, (code: string) => string[]> = {
   // The server's own message: shown as it comes.
@@ -22,6 +24,8 @@ const INDIRECT: Record<string, (code: string) => string[]> = {
   // The location service's text.
   'at.error': () => [NO_POSITION],
   'here.error': () => [NO_POSITION],
+  // A board's scan: the refusal its caller names (else the server's message).
+  refused: () => everywhere(/scanThenReload\([^)]*,\s*'([^']+)'\)/g),
 };
 
 /** Each toast call's text (a template's figures as `{}`) with the icon it asks for. */
