@@ -16,34 +16,39 @@ const HINT = '无法获取当前位置，请开启定位';
 const searches = (app: TestApp) => app.host.map.searches.length;
 const centre = (page: { latitude: unknown; longitude: unknown }) => [page.longitude, page.latitude];
 
-const SCREENS: [string, string, Component, (host: FakeHost) => void, (app: TestApp, page: any) => unknown][] =
+const SCREENS: [
+  string,
+  string,
+  Component,
+  (host: FakeHost) => void,
+  (app: TestApp, page: { latitude: unknown; longitude: unknown }) => unknown,
+][] = [
   [
-    [
-      'home',
-      '/pages/homepage/homepage',
-      HomepageView,
-      (host) => {
-        host.storage.set('token', 't');
-        host.network.on('/app/index/index', reply({ status: 3, versionInfo: {} }));
-      },
-      (_app, page) => centre(page),
-    ],
-    [
-      'task tab',
-      '/pages/order/order',
-      OrderView,
-      (host) => host.network.on('/app/order/index', reply({ addressX: 118.79, addressY: 32.06 })),
-      (app, page) => [...centre(page), searches(app)],
-    ],
-    [
-      'route screen',
-      '/pages/order/ridingStyle?orderId=7&longitudeX=118.79&latitudeY=32.06',
-      RidingStyleView,
-      (host) => host.network.on('/app/order/detail', reply({ orderSn: 'PT7' })),
-      (app, page) => [...centre(page), searches(app)],
-    ],
-    ['plain map', '/pages/order/mapOnly', MapOnlyView, () => undefined, (_app, page) => centre(page)],
-  ];
+    'home',
+    '/pages/homepage/homepage',
+    HomepageView,
+    (host) => {
+      host.storage.set('token', 't');
+      host.network.on('/app/index/index', reply({ status: 3, versionInfo: {} }));
+    },
+    (_app, page) => centre(page),
+  ],
+  [
+    'task tab',
+    '/pages/order/order',
+    OrderView,
+    (host) => host.network.on('/app/order/index', reply({ addressX: 118.79, addressY: 32.06 })),
+    (app, page) => [...centre(page), searches(app)],
+  ],
+  [
+    'route screen',
+    '/pages/order/ridingStyle?orderId=7&longitudeX=118.79&latitudeY=32.06',
+    RidingStyleView,
+    (host) => host.network.on('/app/order/detail', reply({ orderSn: 'PT7' })),
+    (app, page) => [...centre(page), searches(app)],
+  ],
+  ['plain map', '/pages/order/mapOnly', MapOnlyView, () => undefined, (_app, page) => centre(page)],
+];
 
 describe('a missing position', () => {
   it.each(SCREENS)(
