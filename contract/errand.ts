@@ -107,3 +107,17 @@ export const RouteData = Type.Object({
   source: Type.Union([Type.Literal('roads'), Type.Literal('straight')]),
 });
 export type RouteData = Static<typeof RouteData>;
+
+/** The demo area as the map without tiles draws it: named roads, building footprints, areas and names. */
+const Outline = Type.Array(RoutePoint);
+export const BaseMapData = Type.Object({
+  roads: Type.Array(Type.Object({ name: Type.String(), points: Outline })),
+  buildings: Type.Array(
+    Type.Object({ name: Type.String(), kind: Type.String(), outline: Outline, centre: RoutePoint }),
+  ),
+  areas: Type.Array(
+    Type.Object({ name: Type.String(), kind: Type.String(), outline: Outline, centre: RoutePoint }),
+  ),
+  labels: Type.Array(Type.Object({ name: Type.String(), longitude: Type.Number(), latitude: Type.Number() })),
+});
+export type BaseMapData = Static<typeof BaseMapData>;
