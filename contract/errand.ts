@@ -60,6 +60,35 @@ export const ErrandOrder = Type.Object({
 });
 export type ErrandOrder = Static<typeof ErrandOrder>;
 
+/** A grouped order ("O") or box task ("B"; "" for a box collection) as the route screen reads an order. */
+export const TaskRoute = Type.Object({
+  id: Type.Integer(),
+  orderSn: Type.String(),
+  orderType: Type.String(),
+  statusName: Type.String(),
+  servicetime: Type.String(),
+  consignee: Type.String(),
+  consigneeMobile: Type.String(),
+  consigneeAddress: Type.String(),
+  consigneeAddressDetail: Type.String(),
+  floor: Type.String(),
+  consigneeAddressX: Coordinate,
+  consigneeAddressY: Coordinate,
+  runningPrice: Money,
+  estimatedPrice: Money,
+  otherPrice: Money,
+  businessDetails: Type.String(),
+  businessPicture1: Type.String(),
+  businessPicture2: Type.String(),
+  businessPicture3: Type.String(),
+  pictures: Type.Array(Type.String()),
+});
+export type TaskRoute = Static<typeof TaskRoute>;
+
+/** The reply of the route screen's detail call: whichever record the id names. */
+export const OrderDetail = Type.Union([ErrandOrder, TaskRoute]);
+export type OrderDetail = Static<typeof OrderDetail>;
+
 export const ErrandPage = Type.Object({
   total: Type.Integer(),
   page: Type.Integer(),
