@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, copyFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,15 +60,39 @@ describe('the route screen opened from a courier board', () => {
   });
 });
 
-describe('numbering the tasks apart in a database made before', () => {
+const ALL = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'migrations');
+
+/** A database as it was before the migration `name`. */
+function databaseBefore(name: string) {
+  const before = mkdtempSync(join(tmpdir(), 'kelvaro-migrations-'));
+  for (const f of readdirSync(ALL).filter((f) => f.endsWith('.sql') && f < name))
+    copyFileSync(join(ALL, f), join(before, f));
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  migrate(db, before);
+  rmSync(before, { recursive: true });
+  return db;
+}
+
+describe('a database made before', () => {
+  it('gives the delivery points the order numbers instead of row ids', () => {
+    const db = databaseBefore('402');
+    db.exec(`
+      INSERT INTO rider (id, mobile, created_at) VALUES (1, '13900000001', 0);
+      INSERT INTO errand_order (id, order_sn, state, rider_id, created_at) VALUES (28, 'PT20261224020100028', 4, 1, 0);
+      INSERT INTO rider_point (rider_id, kind, points, ref, created_at) VALUES
+        (1, 1, 10, '28', 0), (1, 1, 10, '202612011000', 0), (1, 2, 2, '28', 0);
+    `);
+    migrate(db, ALL);
+    expect(db.prepare('SELECT kind, ref FROM rider_point ORDER BY id').all()).toEqual([
+      { kind: 1, ref: 'PT20261224020100028' },
+      { kind: 1, ref: '202612011000' },
+      { kind: 2, ref: '28' },
+    ]);
+  });
+
   it('moves grouped orders, their items and photos, and box tasks into their own ranges', () => {
-    const all = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'migrations');
-    const before = mkdtempSync(join(tmpdir(), 'kelvaro-migrations-'));
-    for (const f of readdirSync(all).filter((f) => f.endsWith('.sql') && f < '502'))
-      copyFileSync(join(all, f), join(before, f));
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db, before);
+    const db = databaseBefore('502');
     db.exec(`
       INSERT INTO rider (id, mobile, created_at) VALUES (1, '13900000001', 0);
       INSERT INTO delivery_outlet (id, outlets_no, name, machining) VALUES (1, 'W1', '网点', '中心');
@@ -79,7 +103,7 @@ describe('numbering the tasks apart in a database made before', () => {
         ('a.png', 1, 'image/png', 1, 'order', '1', 0), ('b.png', 1, 'image/png', 1, 'box', '1', 0),
         ('c.png', 1, 'image/png', 1, 'errand', '1', 0);
     `);
-    migrate(db, all);
+    migrate(db, ALL);
     const one = (sql: string) => db.prepare(sql).pluck().get();
     expect(one("SELECT id FROM delivery_order WHERE order_no = 'DD1'")).toBe(1_000_000_001);
     expect(one('SELECT order_id FROM delivery_order_item')).toBe(1_000_000_001);
