@@ -60,3 +60,20 @@ describe('the map drawn without tiles', () => {
       }
   });
 });
+
+describe('the campus buildings', () => {
+  it('stand apart from one another', () => {
+    const box = (b: (typeof BUILDINGS)[number]) => {
+      const dx = b.width / 2 / (111320 * Math.cos((b.latitude * Math.PI) / 180));
+      const dy = b.depth / 2 / 110540;
+      return [b.longitude - dx, b.longitude + dx, b.latitude - dy, b.latitude + dy];
+    };
+    for (const a of BUILDINGS)
+      for (const b of BUILDINGS) {
+        if (a === b) continue;
+        const [a0, a1, a2, a3] = box(a);
+        const [b0, b1, b2, b3] = box(b);
+        expect(a0 < b1 && b0 < a1 && a2 < b3 && b2 < a3, `${a.name} / ${b.name}`).toBe(false);
+      }
+  });
+});
