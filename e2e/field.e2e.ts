@@ -108,7 +108,7 @@ describe('real positions', () => {
     const page = await phone();
     await page.goto('/#/pages/my-information/permanentAddress');
     const address = screen(page, 'pages/my-information/permanentAddress');
-    await address.getByRole('button', { name: /南京市/ }).waitFor();
+    await address.getByRole('button', { name: '南京市', exact: true }).waitFor();
     // A small drag of the map lists the places within 1000 m of its centre.
     const map = (await address.locator('.leaflet-container').boundingBox())!;
     await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
@@ -125,7 +125,7 @@ describe('real positions', () => {
     await list.getByText('第二食堂', { exact: true }).waitFor();
     await shot(page, 'field-home-address-keyword');
 
-    await address.getByRole('button', { name: /南京市/ }).tap();
+    await address.getByRole('button', { name: '南京市', exact: true }).tap();
     const cities = screen(page, 'pages/my-information/chooseCity');
     await cities.getByText('热门城市').waitFor();
     const located = cities.locator('.city-picker__block', { hasText: '当前定位' });
