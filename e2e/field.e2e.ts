@@ -60,6 +60,7 @@ describe('the map without tiles', () => {
     await home.locator('.leaflet-container').waitFor();
     await home.locator('.kelvaro-map__label').getByText('图书馆', { exact: true }).waitFor();
     expect(await home.locator('.leaflet-pane path').count()).toBeGreaterThan(40);
+    await page.getByText('验证码已发送').waitFor({ state: 'hidden' });
     await shot(page, 'field-home-map');
 
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '任务' }).tap();
