@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id } from './common';
+import { Envelope, Id } from './common';
 
 /** Every errand action names one order. */
 export const OrderIdBody = Type.Object({ orderId: Id });
@@ -150,3 +150,4 @@ export const BaseMapData = Type.Object({
   labels: Type.Array(Type.Object({ name: Type.String(), longitude: Type.Number(), latitude: Type.Number() })),
 });
 export type BaseMapData = Static<typeof BaseMapData>;
+export const BaseMapReply = Envelope(BaseMapData);
