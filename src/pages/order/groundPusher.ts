@@ -1,6 +1,9 @@
 import { Page } from '../../app/page';
 import { withQuery } from '../../api/query';
 import { text, type Rec } from '../../api/read';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
+import { reloadWhenReachable } from '../../app/resync';
 import { pickedPage, reloadPaged } from './paged';
 
 const LISTS = ['/app/order/unConfirmList', '/app/order/confirmList'];
@@ -16,13 +19,20 @@ export default class GroundPusher extends Page {
   limit = 4;
   rexian = false;
   popuoBWXBean: Rec = {};
+  /** Actions waiting for the server, by action path and order id. */
+  busy = new Busy();
 
   onShow() {
     this.reload();
   }
 
   reload() {
-    reloadPaged(this, LISTS[this.current] ?? LISTS[0]);
+    return reloadPaged(this, LISTS[this.current] ?? LISTS[0]);
+  }
+
+  /** Whether the button of `path` on this order is waiting for the server. */
+  working(path: string, item: Rec) {
+    return this.busy.is(`${path}#${text(item.id)}`);
   }
 
   /** The segmented control reports the index tapped; the page number stays. */
@@ -41,17 +51,22 @@ export default class GroundPusher extends Page {
     this.reload();
   }
 
-  /** An action on one order: toast and reload on success, the server's reason on -1, nothing otherwise. */
+  /**
+   * An action on one order: toast and reload on success, the server's reason on -1, nothing otherwise.
+   * One at a time per button; a lost reply reloads the list once the server answers again.
+   */
   act(path: string, item: Rec, done: string) {
-    this.http.post(path, { orderId: item.id }).then(
-      (r) => {
-        if (r.errno === 0) {
-          this.toast(done);
-          this.reload();
-        } else if (r.errno === -1) this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+    this.busy
+      .run(`${path}#${text(item.id)}`, () => change(this.http, path, { orderId: item.id }))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) {
+            this.toast(done);
+            this.reload();
+          } else if (r.errno === -1) this.toast(r.errmsg);
+        },
+        () => void reloadWhenReachable(this.host.connectivity, () => this.reload()),
+      );
   }
 
   /** "确认" */

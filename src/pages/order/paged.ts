@@ -16,17 +16,26 @@ export interface PagedList {
 
 const ignore = () => undefined;
 
-export function reloadPaged(list: PagedList, path: string, query: Record<string, QueryValue> = {}) {
+/** Resolves true once the page's records came back (whatever the errno), false when the call failed. */
+export function reloadPaged(
+  list: PagedList,
+  path: string,
+  query: Record<string, QueryValue> = {},
+): Promise<boolean> {
   list.http.post(withQuery(path, query)).then((r) => {
     if (r.errno !== 0 || !isRecord(r.data)) return;
     const total = num(r.data.total, NaN);
     if (Number.isFinite(total) && total >= 0) list.total = total;
   }, ignore);
-  list.http.post(withQuery(path, { ...query, page: list.page, limit: list.limit })).then((r) => {
-    // A page never shows more than it asked for, whatever the server sends.
-    if (r.errno === 0 && isRecord(r.data) && Array.isArray(r.data.list))
-      list.commentList = asList(r.data.list.slice(0, list.limit));
-  }, ignore);
+  return list.http.post(withQuery(path, { ...query, page: list.page, limit: list.limit })).then(
+    (r) => {
+      // A page never shows more than it asked for, whatever the server sends.
+      if (r.errno === 0 && isRecord(r.data) && Array.isArray(r.data.list))
+        list.commentList = asList(r.data.list.slice(0, list.limit));
+      return true;
+    },
+    () => false,
+  );
 }
 
 /** The page the pagination control reports, as a record with `current` or as a bare number. */
