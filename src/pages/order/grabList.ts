@@ -1,5 +1,8 @@
 import { Page } from '../../app/page';
-import type { Rec } from '../../api/read';
+import { text, type Rec } from '../../api/read';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
+import { reloadWhenReachable } from '../../app/resync';
 import { pickedPage, reloadPaged } from './paged';
 
 /** The pool of errand orders any rider may take, two to a page. */
@@ -13,13 +16,19 @@ export default class GrabList extends Page {
   openArrow = true;
   img_src = '';
   imgShow = false;
+  /** Grabs waiting for the server, by order id. */
+  busy = new Busy();
 
   onShow() {
     this.reload();
   }
 
   reload() {
-    reloadPaged(this, '/app/order/grabbingList');
+    return reloadPaged(this, '/app/order/grabbingList');
+  }
+
+  grabbing(item: Rec) {
+    return this.busy.is(text(item.id));
   }
 
   change(e: unknown) {
@@ -30,17 +39,22 @@ export default class GrabList extends Page {
     this.reload();
   }
 
-  /** "抢单": no confirmation; the pool is reloaded whether the server gave the order or refused it. */
+  /**
+   * "抢单": no confirmation; the pool is reloaded whether the server gave the order or refused it, and
+   * after a lost reply once the server answers again (the order may be the rider's by then).
+   */
   qiangdan(item: Rec) {
-    this.http.post('/app/order/grabbingOrder', { orderId: item.id }).then(
-      (r) => {
-        if (r.errno === 0) this.toast('抢单成功');
-        else if (r.errno === -1) this.toast(r.errmsg);
-        else return;
-        this.reload();
-      },
-      () => undefined,
-    );
+    this.busy
+      .run(text(item.id), () => change(this.http, '/app/order/grabbingOrder', { orderId: item.id }))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) this.toast('抢单成功');
+          else if (r.errno === -1) this.toast(r.errmsg);
+          else return;
+          this.reload();
+        },
+        () => void reloadWhenReachable(this.host.connectivity, () => this.reload()),
+      );
   }
 
   toggleArrow() {
