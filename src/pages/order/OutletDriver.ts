@@ -1,4 +1,4 @@
-import { asList } from '../../api/read';
+import { asList, text } from '../../api/read';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_OUTBOUND = 0;
@@ -56,7 +56,7 @@ export default class OutletDriver extends Board {
   }
 
   private takeOut(body: Record<string, unknown>) {
-    this.http.post('/app/order/selfCleaningBox', body).then(
+    this.send('takeOut', '/app/order/selfCleaningBox', body)?.then(
       (r) => {
         if (r.errno === 0) this.getComment();
         else this.toast('请扫描正确的保温箱');
@@ -71,20 +71,18 @@ export default class OutletDriver extends Board {
     if (!stop || stop.isSelect) return;
     const here = await this.host.location.getLocation();
     if (!here.ok) return;
-    this.http
-      .post('/app/order/arrivalPoint', {
-        outlets: stop.outletsNo,
-        driverArrivalX: here.latitude,
-        driverArrivalY: here.longitude,
-      })
-      .then(
-        (r) => {
-          if (r.errno !== 0) return;
-          this.getCommentHao();
-          stop.isSelect = true;
-        },
-        () => undefined,
-      );
+    this.send(`smw2#${text(stop.outletsNo)}`, '/app/order/arrivalPoint', {
+      outlets: stop.outletsNo,
+      driverArrivalX: here.latitude,
+      driverArrivalY: here.longitude,
+    })?.then(
+      (r) => {
+        if (r.errno !== 0) return;
+        this.getCommentHao();
+        stop.isSelect = true;
+      },
+      () => undefined,
+    );
   }
 
   async sm3(groupId: unknown) {
@@ -98,7 +96,7 @@ export default class OutletDriver extends Board {
   }
 
   private takeBack(body: Record<string, unknown>) {
-    this.http.post('/app/order/finshBox', body).then(
+    this.send('takeBack', '/app/order/finshBox', body)?.then(
       (r) => {
         if (r.errno === 0) this.getCommentWei();
         else this.toast(r.errmsg);

@@ -2,6 +2,10 @@ import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
 import { asList, asRecord, num, type Rec } from '../../../api/read';
 import { withQuery } from '../../../api/query';
+import { change } from '../../../api/attempt';
+import type { Envelope } from '../../../api/service';
+import { Busy } from '../../../app/busy';
+import { reloadWhenReachable } from '../../../app/resync';
 import { boxNoOf } from './codes';
 
 /** The records of a group list, with `orders` always a list of records. */
@@ -27,6 +31,10 @@ export abstract class Board extends Page {
   paging = new Paging(20);
   /** Counts tab changes: a list reply for a tab no longer shown is dropped, not put under another tab. */
   tabSerial = 0;
+  /** State changes waiting for the server, by action and record. */
+  busy = new Busy();
+  /** The last list call, answered (true) or failed (false). */
+  lastLoad: Promise<boolean> = Promise.resolve(false);
 
   abstract queryList(): void;
 
@@ -60,15 +68,38 @@ export abstract class Board extends Page {
     path: string,
     body: Record<string, unknown> | undefined,
     apply: (data: Rec) => void,
-  ) {
+  ): Promise<boolean> {
     const serial = this.tabSerial;
-    this.http.post(path, body).then(
+    this.lastLoad = this.http.post(path, body).then(
       (r) => {
-        if (r.errno !== 0 || serial !== this.tabSerial || this.tabIndex !== tab) return;
-        apply(asRecord(r.data));
+        if (r.errno === 0 && serial === this.tabSerial && this.tabIndex === tab) apply(asRecord(r.data));
+        return true;
       },
-      () => undefined,
+      () => false,
     );
+    return this.lastLoad;
+  }
+
+  /** Reloads the tab shown; true once its list call was answered. */
+  refreshShown(): Promise<boolean> {
+    this.paging.reload();
+    return this.lastLoad;
+  }
+
+  /**
+   * A state change from the board: one at a time per `name` (its button shows it is working), sent with
+   * an idempotency key; after a lost reply the tab shown is reloaded once the server answers again.
+   * Null while `name` is busy.
+   */
+  protected send(name: string, path: string, body: Record<string, unknown>): Promise<Envelope> | null {
+    const sent = this.busy.run(name, () => change(this.http, path, body));
+    sent?.catch(() => reloadWhenReachable(this.host.connectivity, () => this.refreshShown()));
+    return sent;
+  }
+
+  /** Whether the action `name` is waiting for the server (its button shows the loading mark). */
+  working(name: string) {
+    return this.busy.is(name);
   }
 
   /** Opens the scanner and reads a box code as JSON; null when cancelled or not JSON. */
