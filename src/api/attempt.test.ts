@@ -95,7 +95,7 @@ describe('idempotency keys per attempt', () => {
   it('sends no key when keys are turned off, and the body stays as it was', async () => {
     const app = await createTestApp();
     app.host.network.on('/a', reply());
-    await change(app.http, '/a', { m: '5.10' }, false);
+    await change(app.http, '/a', { m: '5.10' }, { keys: false });
     const [sent] = app.host.network.sentTo('/a');
     expect(IDEMPOTENCY_HEADER in sent.headers).toBe(false);
     expect(sent.rawBody).toBe('{"m":"5.10"}');

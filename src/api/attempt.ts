@@ -26,6 +26,13 @@ function stable(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+export interface ChangeOptions {
+  /** Send the key (the build setting by default). */
+  keys?: boolean;
+  /** Tells apart attempts that send the same body for different ends (a switch that toggles). */
+  intent?: string;
+}
+
 /**
  * POSTs a state change with an idempotency key. One attempt is one call with one body: while no reply
  * has come (still out, or lost to the network), the same call with the same body carries the same key,
@@ -36,12 +43,12 @@ export function change<T = any>(
   http: Http,
   path: string,
   body?: Record<string, unknown>,
-  keys = settings.idempotencyKeys,
+  { keys = settings.idempotencyKeys, intent = '' }: ChangeOptions = {},
 ): Promise<Envelope<T>> {
   if (!keys) return http.post<T>(path, body);
   let attempts = openAttempts.get(http);
   if (!attempts) openAttempts.set(http, (attempts = new Map()));
-  const attempt = `${path.replace(/^\/+/, '')}\n${body === undefined ? '' : stable(body)}`;
+  const attempt = `${path.replace(/^\/+/, '')}\n${body === undefined ? '' : stable(body)}\n${intent}`;
   let key = attempts.get(attempt);
   if (!key) attempts.set(attempt, (key = newKey()));
   return http.post<T>(path, body, { headers: { [IDEMPOTENCY_HEADER]: key } }).then((reply) => {
