@@ -1,4 +1,10 @@
-import { DEFAULT_TIMEOUT_MS, NetworkFailure, type NetworkCapability } from './definitions';
+import {
+  DEFAULT_TIMEOUT_MS,
+  NetworkFailure,
+  type NetworkCapability,
+  type RawReply,
+  type UploadOptions,
+} from './definitions';
 
 /** Runs `fetch` under a time-out; every transport problem becomes a NetworkFailure. */
 async function timedFetch(
@@ -31,16 +37,43 @@ async function readText(response: Response) {
   }
 }
 
+/**
+ * An upload that reports its progress: `fetch` cannot tell how much of a body went out, XMLHttpRequest
+ * can. Its time-out covers the whole exchange, reply included.
+ */
+function uploadWithProgress(
+  { url, headers, timeout = DEFAULT_TIMEOUT_MS, onProgress }: UploadOptions,
+  form: FormData,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [key, value] of Object.entries(headers ?? {})) xhr.setRequestHeader(key, value);
+    xhr.timeout = timeout;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress?.(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+    xhr.ontimeout = () => reject(new NetworkFailure('timeout'));
+    xhr.onerror = () => reject(new NetworkFailure('offline', 'upload failed'));
+    xhr.onabort = () => reject(new NetworkFailure('aborted'));
+    xhr.send(form);
+  });
+}
+
 export function createWebNetwork(fetchImpl: typeof fetch = (...a) => fetch(...a)): NetworkCapability {
   return {
     async request({ url, method, headers, body, timeout }) {
       const response = await timedFetch(fetchImpl, url, { method, headers, body }, timeout);
       return { status: response.status, body: await readText(response) };
     },
-    async upload({ url, file, fileName, name, formData, headers, timeout }) {
+    async upload(options) {
+      const { url, file, fileName, name, formData, headers, timeout } = options;
       const form = new FormData();
       for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value);
       form.append(name, file, fileName ?? 'picture.jpg');
+      if (options.onProgress && typeof XMLHttpRequest !== 'undefined')
+        return uploadWithProgress(options, form);
       const response = await timedFetch(fetchImpl, url, { method: 'POST', headers, body: form }, timeout);
       return { status: response.status, body: await readText(response) };
     },
