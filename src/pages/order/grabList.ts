@@ -44,17 +44,20 @@ export default class GrabList extends Page {
    * after a lost reply once the server answers again (the order may be the rider's by then).
    */
   qiangdan(item: Rec) {
-    this.busy
-      .run(text(item.id), () => change(this.http, '/app/order/grabbingOrder', { orderId: item.id }))
-      ?.then(
-        (r) => {
-          if (r.errno === 0) this.toast('抢单成功');
-          else if (r.errno === -1) this.toast(r.errmsg);
-          else return;
-          this.reload();
-        },
-        () => void reloadWhenReachable(this.host.connectivity, () => this.reload()),
-      );
+    // The button stays busy until the pool has been read again, so the card cannot be grabbed twice.
+    this.busy.run(text(item.id), async () => {
+      let r;
+      try {
+        r = await change(this.http, '/app/order/grabbingOrder', { orderId: item.id });
+      } catch {
+        reloadWhenReachable(this.host.connectivity, () => this.reload());
+        return;
+      }
+      if (r.errno === 0) this.toast('抢单成功');
+      else if (r.errno === -1) this.toast(r.errmsg);
+      else return;
+      await this.reload();
+    });
   }
 
   toggleArrow() {

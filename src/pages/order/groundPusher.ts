@@ -53,20 +53,23 @@ export default class GroundPusher extends Page {
 
   /**
    * An action on one order: toast and reload on success, the server's reason on -1, nothing otherwise.
-   * One at a time per button; a lost reply reloads the list once the server answers again.
+   * One at a time per button, which stays busy until the reload after a success has come back (so the
+   * card cannot be tapped again in between); a lost reply reloads the list once the server answers again.
    */
   act(path: string, item: Rec, done: string) {
-    this.busy
-      .run(`${path}#${text(item.id)}`, () => change(this.http, path, { orderId: item.id }))
-      ?.then(
-        (r) => {
-          if (r.errno === 0) {
-            this.toast(done);
-            this.reload();
-          } else if (r.errno === -1) this.toast(r.errmsg);
-        },
-        () => void reloadWhenReachable(this.host.connectivity, () => this.reload()),
-      );
+    this.busy.run(`${path}#${text(item.id)}`, async () => {
+      let r;
+      try {
+        r = await change(this.http, path, { orderId: item.id });
+      } catch {
+        reloadWhenReachable(this.host.connectivity, () => this.reload());
+        return;
+      }
+      if (r.errno === 0) {
+        this.toast(done);
+        await this.reload();
+      } else if (r.errno === -1) this.toast(r.errmsg);
+    });
   }
 
   /** "确认" */
