@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, startStack, type Stack } from './harness';
+import { SCREENSHOTS, shot, startStack, type Stack } from './harness';
 import { startLink, type Link } from './link';
 import { balanceCents, yuan } from '../server/domain/money';
 
@@ -130,6 +130,7 @@ describe('weak signal', () => {
     const confirm = tasks.locator('.card').first().getByRole('button', { name: '确认' });
     await confirm.waitFor();
     const before = link.sentTo('/app/order/queRenOrder').length;
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     const seen: string[] = [];
     await page.exposeFunction('kelvaroToastSeen', (text: string) => seen.push(text));
     await page.evaluate(`new MutationObserver(() => {
@@ -143,6 +144,8 @@ describe('weak signal', () => {
       await confirm.tap({ force: true });
       expect(await confirm.getAttribute('aria-busy')).toBe('true');
       await shot(page, 'signal-confirm-waiting');
+      // The kit's spinner draws by animating its arc: caught mid-turn, not at its empty first frame.
+      await confirm.screenshot({ path: `${SCREENSHOTS}/signal-confirm-button.png` });
       await toastShown('确认成功').waitFor({ timeout: 10000 });
       await settled(confirm);
       // Time for a second reply, had a second request gone out.
