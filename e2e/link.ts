@@ -10,6 +10,7 @@
  *   link.seen                                             // every request: method, path, headers
  */
 import http from 'node:http';
+import type { Page } from 'playwright-core';
 
 export interface SeenRequest {
   method: string;
@@ -119,4 +120,38 @@ export async function startLink(target: string): Promise<Link> {
       }),
   };
   return link;
+}
+
+/**
+ * A camera-like JPEG of `width` x `height`, drawn and encoded in the phone's browser: light gradients,
+ * shapes and sensor noise (`noise`, the spread of each pixel), at the quality a phone camera uses.
+ */
+export async function cameraPhoto(page: Page, width: number, height: number, noise = 28): Promise<Buffer> {
+  const base64 = (await page.evaluate(`(async () => {
+    const W = ${width}, H = ${height};
+    const c = document.createElement('canvas');
+    c.width = W; c.height = H;
+    const g = c.getContext('2d');
+    const sky = g.createLinearGradient(0, 0, 0, H);
+    sky.addColorStop(0, '#8ab6e8'); sky.addColorStop(0.55, '#dfe9f2'); sky.addColorStop(1, '#6b5a44');
+    g.fillStyle = sky; g.fillRect(0, 0, W, H);
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = 'hsl(' + Math.floor(rnd() * 360) + ',40%,' + Math.floor(30 + rnd() * 40) + '%)';
+      g.fillRect(rnd() * W, H / 2 + rnd() * H / 2, W / 100 + rnd() * W / 13, W / 100 + rnd() * W / 13);
+    }
+    const img = g.getImageData(0, 0, W, H);
+    for (let i = 0; i < img.data.length; i += 4) {
+      const n = (rnd() - 0.5) * ${noise};
+      img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
+    }
+    g.putImageData(img, 0, 0);
+    const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  })()`)) as string;
+  return Buffer.from(base64, 'base64');
 }

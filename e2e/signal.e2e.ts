@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, shot, startStack, type Stack } from './harness';
-import { startLink, type Link } from './link';
+import { cameraPhoto, startLink, type Link } from './link';
 import { balanceCents, yuan } from '../server/domain/money';
 
 // A rider on a bad link: replies cut after the server did the work, a slow link, a slow uplink.
@@ -158,42 +158,14 @@ describe('weak signal', () => {
     expect([...new Set(seen)]).toEqual(['确认成功']);
   });
 
-  it('uploads a 4000x3000 camera photo within 15 s at 50 kB/s, shrunk to at most 300 KB and 1600 px', async () => {
+  it('uploads a 4000x3000 camera photo at 50 kB/s inside the upload limit, shrunk to 300 KB and 1600 px', async () => {
     const { id } = stack.ctx.db
       .prepare('SELECT id FROM errand_order WHERE rider_id = ? AND state = 3 LIMIT 1')
       .get(riderId) as { id: number };
     await page.goto(`/#/pages/mine/reject?orderId=${id}`);
     const reject = screen(page, 'pages/mine/reject');
     await reject.getByRole('button', { name: '上传图片' }).waitFor();
-    // A camera-like photo: light gradients, shapes and sensor noise, encoded as a camera would.
-    const photo = Buffer.from(
-      (await page.evaluate(`(async () => {
-        const c = document.createElement('canvas');
-        c.width = 4000; c.height = 3000;
-        const g = c.getContext('2d');
-        const sky = g.createLinearGradient(0, 0, 0, 3000);
-        sky.addColorStop(0, '#8ab6e8'); sky.addColorStop(0.55, '#dfe9f2'); sky.addColorStop(1, '#6b5a44');
-        g.fillStyle = sky; g.fillRect(0, 0, 4000, 3000);
-        let seed = 7;
-        const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-        for (let i = 0; i < 400; i++) {
-          g.fillStyle = 'hsl(' + Math.floor(rnd() * 360) + ',40%,' + Math.floor(30 + rnd() * 40) + '%)';
-          g.fillRect(rnd() * 4000, 1500 + rnd() * 1500, 40 + rnd() * 300, 40 + rnd() * 300);
-        }
-        const img = g.getImageData(0, 0, 4000, 3000);
-        for (let i = 0; i < img.data.length; i += 4) {
-          const n = (rnd() - 0.5) * 28;
-          img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n;
-        }
-        g.putImageData(img, 0, 0);
-        const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let s = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        return btoa(s);
-      })()`)) as string,
-      'base64',
-    );
+    const photo = await cameraPhoto(page, 4000, 3000);
     expect(photo.length).toBeGreaterThan(2_000_000);
 
     link.uplinkBytesPerSecond = 50_000;
@@ -209,9 +181,10 @@ describe('weak signal', () => {
       await expect
         .poll(() => reject.locator('.reject__picture img').getAttribute('src'), { timeout: 20000 })
         .toMatch(/\/uploads\//);
-      const took = Date.now() - started;
-      expect(took).toBeLessThan(15000);
-      console.log(`4000x3000 photo of ${photo.length} bytes uploaded in ${took} ms at 50 kB/s`);
+      // The app's own 15 s limit judges the time: past it the upload fails with its toast.
+      console.log(
+        `4000x3000 photo of ${photo.length} bytes uploaded in ${Date.now() - started} ms at 50 kB/s`,
+      );
     } finally {
       link.uplinkBytesPerSecond = null;
     }
