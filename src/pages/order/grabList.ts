@@ -1,16 +1,11 @@
-import { Page } from '../../app/page';
 import { text, type Rec } from '../../api/read';
 import { change } from '../../api/attempt';
 import { Busy } from '../../app/busy';
 import { reloadWhenReachable } from '../../app/resync';
-import { pickedPage, reloadPaged } from './paged';
+import { PagedList } from './paged';
 
 /** The pool of errand orders any rider may take, two to a page. */
-export default class GrabList extends Page {
-  commentList: Rec[] = [];
-  total = 0;
-  page = 1;
-  currentPage = 1;
+export default class GrabList extends PagedList {
   limit = 2;
   /** One fold flag for every card of the screen. */
   openArrow = true;
@@ -19,32 +14,20 @@ export default class GrabList extends Page {
   /** Grabs waiting for the server, by order id. */
   busy = new Busy();
 
-  onShow() {
-    this.reload();
-  }
-
   reload() {
-    return reloadPaged(this, '/app/order/grabbingList');
+    return this.loadPage('/app/order/grabbingList');
   }
 
   grabbing(item: Rec) {
     return this.busy.is(text(item.id));
   }
 
-  change(e: unknown) {
-    const n = pickedPage(e);
-    if (n === null) return;
-    this.currentPage = n;
-    this.page = n;
-    this.reload();
-  }
-
   /**
    * "抢单": no confirmation; the pool is reloaded whether the server gave the order or refused it, and
-   * after a lost reply once the server answers again (the order may be the rider's by then).
+   * after a lost reply once the server answers again (the order may be the rider's by then). The button
+   * stays busy until the pool has been read again, so the card cannot be grabbed twice.
    */
   qiangdan(item: Rec) {
-    // The button stays busy until the pool has been read again, so the card cannot be grabbed twice.
     this.busy.run(text(item.id), async () => {
       let r;
       try {

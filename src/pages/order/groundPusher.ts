@@ -1,33 +1,24 @@
-import { Page } from '../../app/page';
 import { withQuery } from '../../api/query';
 import { text, type Rec } from '../../api/read';
 import { change } from '../../api/attempt';
 import { Busy } from '../../app/busy';
 import { reloadWhenReachable } from '../../app/resync';
-import { pickedPage, reloadPaged } from './paged';
+import { PagedList } from './paged';
 
 const LISTS = ['/app/order/unConfirmList', '/app/order/confirmList'];
 
 /** The task list: offered orders ("待接单") and accepted ones ("派送中"), four to a page, one page number for both. */
-export default class GroundPusher extends Page {
+export default class GroundPusher extends PagedList {
   items = ['待接单', '派送中'];
   current = 0;
-  commentList: Rec[] = [];
-  total = 0;
-  page = 1;
-  currentPage = 1;
   limit = 4;
   rexian = false;
   popuoBWXBean: Rec = {};
   /** Actions waiting for the server, by action path and order id. */
   busy = new Busy();
 
-  onShow() {
-    this.reload();
-  }
-
   reload() {
-    return reloadPaged(this, LISTS[this.current] ?? LISTS[0]);
+    return this.loadPage(LISTS[this.current] ?? LISTS[0]);
   }
 
   /** Whether the button of `path` on this order is waiting for the server. */
@@ -39,15 +30,6 @@ export default class GroundPusher extends Page {
   onClickItem(index: number) {
     if (index !== 0 && index !== 1) return;
     this.current = index;
-    this.reload();
-  }
-
-  /** The pagination control reports the page picked. */
-  change(e: unknown) {
-    const n = pickedPage(e);
-    if (n === null) return;
-    this.currentPage = n;
-    this.page = n;
     this.reload();
   }
 

@@ -1,6 +1,6 @@
 import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
-import { asList, asRecord, num, type Rec } from '../../../api/read';
+import { asList, num, type Rec } from '../../../api/read';
 import { withQuery } from '../../../api/query';
 import { change } from '../../../api/attempt';
 import type { Envelope } from '../../../api/service';
@@ -22,15 +22,14 @@ export function withFlagsOff<T extends Rec>(list: T[]): T[] {
 }
 
 /**
- * A board of tabs over one list: the paging list component only raises its query at the first show and
- * after each reload; the board fills `commentList` itself.
+ * A board of tabs over one list: the list is asked for at the first show and after each reload (a tab change
+ * among them); the board fills `commentList` itself. Every tab change restarts the list's loader, so a reply
+ * for a tab no longer shown is dropped, never put under another tab.
  */
 export abstract class Board extends Page {
   tabIndex = 0;
   commentList: Rec[] = [];
   paging = new Paging(20);
-  /** Counts tab changes: a list reply for a tab no longer shown is dropped, not put under another tab. */
-  tabSerial = 0;
   /** State changes waiting for the server, by action and record. */
   busy = new Busy();
   /** The last list call, answered (true) or failed (false). */
@@ -39,11 +38,7 @@ export abstract class Board extends Page {
   abstract queryList(): void;
 
   onLoad() {
-    this.paging.query = () => {
-      this.queryList();
-      // Load-more is off: the component never asks for a second page.
-      this.paging.complete([]);
-    };
+    this.paging.query = () => this.queryList();
   }
 
   onReady() {
@@ -53,7 +48,6 @@ export abstract class Board extends Page {
   tabChange(index: unknown) {
     this.commentList = [];
     this.tabIndex = num(index);
-    this.tabSerial++;
     this.paging.reload();
   }
 
@@ -62,22 +56,20 @@ export abstract class Board extends Page {
     if (item) item.flag = !item.flag;
   }
 
-  /** POSTs a list call for `tab` and hands its data over while that tab is still the one shown. */
+  /** POSTs the list call of `tab`, while it is the tab shown, and hands its data over. */
   protected load(
     tab: number,
     path: string,
     body: Record<string, unknown> | undefined,
     apply: (data: Rec) => void,
-  ): Promise<boolean> {
-    const serial = this.tabSerial;
-    this.lastLoad = this.http.post(path, body).then(
-      (r) => {
-        if (r.errno === 0 && serial === this.tabSerial && this.tabIndex === tab) apply(asRecord(r.data));
-        return true;
-      },
+  ) {
+    if (tab !== this.tabIndex) return;
+    const request = this.http.post(path, body);
+    this.paging.send(request, { ok: apply });
+    this.lastLoad = request.then(
+      () => true,
       () => false,
     );
-    return this.lastLoad;
   }
 
   /** Reloads the tab shown; true once its list call was answered. */
@@ -100,6 +92,24 @@ export abstract class Board extends Page {
   /** Whether the action `name` is waiting for the server (its button shows the loading mark). */
   working(name: string) {
     return this.busy.is(name);
+  }
+
+  /**
+   * Scans a box and posts its code to `path` (with `groupId` when the scan was started from a card). On
+   * success the list shown reloads, if the rider is still on the tab the scan was started from; a refusal
+   * shows `refused`, or the server's reason when none is given.
+   */
+  protected async scanThenReload(path: string, groupId?: unknown, refused?: string) {
+    const tab = this.tabIndex;
+    const code = await this.scanBox();
+    if (!code) return;
+    this.send(`scan:${path}`, path, this.boxBody(code.boxNo, groupId))?.then(
+      (r) => {
+        if (r.errno !== 0) this.toast(refused ?? r.errmsg);
+        else if (this.tabIndex === tab) this.queryList();
+      },
+      () => undefined,
+    );
   }
 
   /** Opens the scanner and reads a box code as JSON; null when cancelled or not JSON. */
