@@ -354,7 +354,8 @@ describe('outlet driver board', () => {
     await stop.getByRole('button', { name: '到达网点' }).tap();
     await stop.getByRole('img', { name: '已送达' }).waitFor();
     await shot(page, 'driver-arrived');
-    await page.unroute('**/app/order/list');
+    // Let the held-back reload go through first: dropping the route under it would answer it twice.
+    await page.unrouteAll({ behavior: 'wait' });
     await waitFor(
       () =>
         !!stack.ctx.db

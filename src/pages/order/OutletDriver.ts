@@ -58,7 +58,8 @@ export default class OutletDriver extends Board {
     const stop = this.commentList[index];
     if (!stop || stop.isSelect) return;
     const here = await this.host.location.getLocation();
-    if (!here.ok) return;
+    // The arrival needs the position: say why nothing happened; tapping again retries.
+    if (!here.ok) return this.toast(here.error);
     this.send(`smw2#${text(stop.outletsNo)}`, '/app/order/arrivalPoint', {
       outlets: stop.outletsNo,
       driverArrivalX: here.latitude,
