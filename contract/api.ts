@@ -39,8 +39,9 @@ import { UploadData } from './upload';
 import { PushKeyReply, PushSubscribeBody } from './push';
 import {
   ErrandPage,
-  ErrandOrder,
   ErrandProgress,
+  OrderDetail,
+  BaseMapReply,
   FinishListQuery,
   OrderIdBody,
   PageQuery,
@@ -119,7 +120,8 @@ export const endpoints = {
   'POST /app/order/finish': { body: OrderIdBody, ...answers(Done) },
   'POST /app/order/grabbingOrder': { body: OrderIdBody, ...answers(Done) },
   'POST /app/order/reject': { body: RejectBody, ...answers(Done) },
-  'POST /app/order/detail': { body: OrderIdBody, ...answers(Envelope(ErrandOrder)) },
+  /** An errand order, or a grouped order or box task in its shape (they are numbered apart). */
+  'POST /app/order/detail': { body: OrderIdBody, ...answers(Envelope(OrderDetail)) },
 
   // The delivery chain
   'POST /app/order/list': { body: ListBody, ...answers(Envelope(StageData)) },
@@ -187,6 +189,8 @@ export const endpoints = {
   'POST /svc/push/subscribe': { body: PushSubscribeBody, ...answers(Done) },
 
   // Map services
+  /** The map drawn without tiles: roads, buildings and names of the demo area. */
+  'GET /svc/map': answers(BaseMapReply),
   'GET /svc/route': { querystring: RouteQuery, ...answers(Envelope(RouteData)) },
   'POST /svc/route': { body: RouteBody, ...answers(Envelope(RouteData)) },
   'GET /svc/places/nearby': {

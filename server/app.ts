@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
+import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
 import { setupReplyCheck } from './plugins/replyCheck';
 import { setupApiDocs } from './plugins/apiDocs';
@@ -160,6 +161,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   setupAuth(app);
+  // After the session check: a key is looked up under the rider who sent it.
+  setupIdempotency(app);
   if (options.checkReplies) setupReplyCheck(app);
   if (options.apiDocs) await setupApiDocs(app);
   await setupUploads(app);

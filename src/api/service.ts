@@ -29,9 +29,18 @@ export class CallFailure extends Error {
   }
 }
 
+/** Extra headers of one call (the idempotency key of a state change). */
+export interface CallOptions {
+  headers?: Record<string, string>;
+}
+
 export interface Http {
   get<P extends GetPath>(path: P): Promise<Envelope<DataOf<'GET', P>>>;
-  post<P extends PostPath>(path: P, body?: BodyOf<'POST', P>): Promise<Envelope<DataOf<'POST', P>>>;
+  post<P extends PostPath>(
+    path: P,
+    body?: BodyOf<'POST', P>,
+    options?: CallOptions,
+  ): Promise<Envelope<DataOf<'POST', P>>>;
   /** GET whose body is handed back as parsed JSON, envelope or not. */
   getRaw(path: GetPath): Promise<RawJsonReply>;
 }
@@ -54,8 +63,11 @@ function toEnvelope(statusCode: number, body: unknown): Envelope {
 export function createHttp({ host, onSessionExpired, apiBase = settings.apiBase }: HttpOptions): Http {
   const store = appStorage(host.storage);
 
-  async function call(method: 'GET' | 'POST', path: string, body?: unknown) {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8;' };
+  async function call(method: 'GET' | 'POST', path: string, body?: unknown, options: CallOptions = {}) {
+    const headers: Record<string, string> = {
+      ...options.headers,
+      'Content-Type': 'application/json;charset=UTF-8;',
+    };
     const token = store.token();
     if (token) headers['X-Litemall-Token'] = token;
     let raw;
@@ -87,8 +99,10 @@ export function createHttp({ host, onSessionExpired, apiBase = settings.apiBase 
     // The reply is the table's type by claim only; the pages read it field by field.
     get: <P extends GetPath>(path: P) =>
       call('GET', path).then((r) => toEnvelope(r.statusCode, r.body) as Envelope<DataOf<'GET', P>>),
-    post: <P extends PostPath>(path: P, body?: BodyOf<'POST', P>) =>
-      call('POST', path, body).then((r) => toEnvelope(r.statusCode, r.body) as Envelope<DataOf<'POST', P>>),
+    post: <P extends PostPath>(path: P, body?: BodyOf<'POST', P>, options?: CallOptions) =>
+      call('POST', path, body, options).then(
+        (r) => toEnvelope(r.statusCode, r.body) as Envelope<DataOf<'POST', P>>,
+      ),
     getRaw: (path) => call('GET', path),
   };
 }

@@ -16,3 +16,4 @@ export { returnBox } from './returns';
 export { bindBox, boxList, recoverBox } from './boxTasks';
 export { orderDetail, taskDetail } from './history';
 export { listBoxes, registerBox } from './equipment';
+export { ID_BASE, routeRecord } from './routeScreen';

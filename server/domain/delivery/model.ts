@@ -206,7 +206,7 @@ const STAGE_STATUS: Record<number, string> = {
   7: '派送中',
 };
 
-function orderStatusText(row: OrderRow) {
+export function orderStatusText(row: OrderRow) {
   if (row.status === 'delivered') return '已送达';
   if (row.status === 'abnormal') return '异常送达';
   if (row.status === 'cancelled') return '已取消';

@@ -208,7 +208,7 @@ export default class Courier extends Board {
       this.wancheng = true;
       return;
     }
-    this.http.post('/app/order/complete', { groupId, orderId: order.id }).then(
+    this.send(`wc#${text(order.id)}`, '/app/order/complete', { groupId, orderId: order.id })?.then(
       (r) => {
         if (r.errno !== 0) return;
         this.paging.reload();
@@ -232,7 +232,7 @@ export default class Courier extends Board {
       return;
     }
     const orderIds = selected.map((o) => o.id);
-    this.http.post('/app/order/batchCompletion', { groupId: group.id, orderIds }).then(
+    this.send(`plwc#${text(group.id)}`, '/app/order/batchCompletion', { groupId: group.id, orderIds })?.then(
       (r) => {
         if (r.errno === 0) this.paging.reload();
         else this.toast(r.errmsg);
@@ -262,7 +262,8 @@ export default class Courier extends Board {
 
   /** "确定" of the contact dialog. */
   submit(groupId: number, order: BoardRecord) {
-    this.http.post('/app/order/abnormal', { groupId, orderId: order.id, expReasons: this.expReasons }).then(
+    const body = { groupId, orderId: order.id, expReasons: this.expReasons };
+    this.send('submit', '/app/order/abnormal', body)?.then(
       (r) => {
         if (r.errno !== 0) return;
         toCustomerCall(this, this.orderDialogs);
@@ -354,7 +355,7 @@ export default class Courier extends Board {
 
   /** "确定" of the binding dialog. */
   que4() {
-    this.http.post('/app/orderBox/complete', { boxNo: this.equipNum, orderId: this.bdid }).then(
+    this.send('que4', '/app/orderBox/complete', { boxNo: this.equipNum, orderId: this.bdid })?.then(
       (r) => {
         if (r.errno === 0) {
           this.bangding3 = false;
@@ -435,7 +436,7 @@ export default class Courier extends Board {
   /** "完成" of a box to collect. */
   wc6(task: BoardRecord) {
     if (same(task.insulationBoxEnabed, 0)) return;
-    this.http.post('/app/orderBox/recovery', { orderId: task.id }).then(
+    this.send(`wc6#${text(task.id)}`, '/app/orderBox/recovery', { orderId: task.id })?.then(
       (r) => {
         if (r.errno === 0) this.toast('操作成功');
         this.getCommentHui();

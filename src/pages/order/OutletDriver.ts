@@ -67,20 +67,18 @@ export default class OutletDriver extends Board {
     const here = await this.host.location.getLocation();
     // The arrival needs the position: say why nothing happened; tapping again retries.
     if (!here.ok) return this.toast(here.error);
-    this.http
-      .post('/app/order/arrivalPoint', {
-        outlets: text(stop.outletsNo),
-        driverArrivalX: here.latitude,
-        driverArrivalY: here.longitude,
-      })
-      .then(
-        (r) => {
-          if (r.errno !== 0) return;
-          this.getCommentHao();
-          stop.isSelect = true;
-        },
-        () => undefined,
-      );
+    this.send(`smw2#${text(stop.outletsNo)}`, '/app/order/arrivalPoint', {
+      outlets: text(stop.outletsNo),
+      driverArrivalX: here.latitude,
+      driverArrivalY: here.longitude,
+    })?.then(
+      (r) => {
+        if (r.errno !== 0) return;
+        this.getCommentHao();
+        stop.isSelect = true;
+      },
+      () => undefined,
+    );
   }
 
   /** "扫描" on a card of the return tab. */

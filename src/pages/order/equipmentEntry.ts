@@ -2,6 +2,7 @@ import { Page } from '../../app/page';
 import { loadCounted, ListLoader } from '../../app/paging';
 import { isRecord, text } from '../../api/read';
 import { asScanned, parseCode } from './shared/codes';
+import { change } from '../../api/attempt';
 
 /** Equipment entry: scan a box's code, confirm its number, and see the numbers entered so far. */
 export default class EquipmentEntry extends Page {
@@ -46,32 +47,31 @@ export default class EquipmentEntry extends Page {
   queding() {
     if (this.saving) return;
     this.saving = true;
-    this.http
-      .post('/app/boxInfo/save', {
-        boxNo: asScanned(this.box),
-        deviceType: asScanned(this.dev),
-        boxType: asScanned(this.Type),
-      })
-      .then(
-        (r) => {
-          this.saving = false;
-          if (r.errno === 0) {
-            this.toast('录入成功', 'success');
-            this.Input = false;
-            this.pageNum = 0;
-            this.eqList = [];
-            this.loader.restart();
-            this.loadPage();
-          } else if (r.errno === -2) {
-            this.Input = false;
-            this.ylr = true;
-          } else {
-            this.toast('录入失败');
-            this.Input = false;
-          }
-        },
-        () => (this.saving = false),
-      );
+    const box = {
+      boxNo: asScanned(this.box),
+      deviceType: asScanned(this.dev),
+      boxType: asScanned(this.Type),
+    };
+    change(this.http, '/app/boxInfo/save', box).then(
+      (r) => {
+        this.saving = false;
+        if (r.errno === 0) {
+          this.toast('录入成功', 'success');
+          this.Input = false;
+          this.pageNum = 0;
+          this.eqList = [];
+          this.loader.restart();
+          this.loadPage();
+        } else if (r.errno === -2) {
+          this.Input = false;
+          this.ylr = true;
+        } else {
+          this.toast('录入失败');
+          this.Input = false;
+        }
+      },
+      () => (this.saving = false),
+    );
   }
 
   /** Either button of the already-registered overlay. */

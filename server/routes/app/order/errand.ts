@@ -19,6 +19,7 @@ import {
   type Outcome,
   type Paging,
 } from '../../../domain/errand';
+import { routeRecord } from '../../../domain/delivery';
 import type { ServerContext } from '../../../context';
 import type { ErrandPage } from '../../../../contract/errand';
 
@@ -69,7 +70,8 @@ export default async function (fastify: FastifyInstance) {
   });
 
   app.post('/detail', { schema: endpoints['POST /app/order/detail'] }, async (request) => {
-    const record = orderDetail(ctx, request.rider.riderId, Number(request.body.orderId));
+    const id = Number(request.body.orderId);
+    const record = orderDetail(ctx, request.rider.riderId, id) ?? routeRecord(ctx, request.rider.riderId, id);
     return record ? ok(record) : fail(ERR.refused, '订单不存在或已不属于您');
   });
 

@@ -4,6 +4,10 @@ import { asList, asRecord, num } from '../../../api/read';
 import type { BodyOf, DataOf, PostPath } from '../../../api/endpoints';
 import type { BoardRecord } from '../../../api/records';
 import { withQuery } from '../../../api/query';
+import { change } from '../../../api/attempt';
+import type { Envelope } from '../../../api/service';
+import { Busy } from '../../../app/busy';
+import { reloadWhenReachable } from '../../../app/resync';
 import { asScanned, boxNoOf } from './codes';
 
 /** The box scans of the boards: each takes `boxNo`, and `groupId` when started from a card. */
@@ -36,6 +40,10 @@ export abstract class Board extends Page {
   tabIndex = 0;
   commentList: BoardRecord[] = [];
   paging = new Paging(20);
+  /** State changes waiting for the server, by action and record. */
+  busy = new Busy();
+  /** The last list call, answered (true) or failed (false). */
+  lastLoad: Promise<boolean> = Promise.resolve(false);
 
   abstract queryList(): void;
 
@@ -67,9 +75,38 @@ export abstract class Board extends Page {
     apply: (data: Partial<NonNullable<DataOf<'POST', P>>>) => void,
   ) {
     if (tab !== this.tabIndex) return;
-    this.paging.send(this.http.post(path, body), {
-      ok: (data) => apply(asRecord<NonNullable<DataOf<'POST', P>>>(data)),
-    });
+    const request = this.http.post(path, body);
+    this.paging.send(request, { ok: (data) => apply(asRecord<NonNullable<DataOf<'POST', P>>>(data)) });
+    this.lastLoad = request.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Reloads the tab shown; true once its list call was answered. */
+  refreshShown(): Promise<boolean> {
+    this.paging.reload();
+    return this.lastLoad;
+  }
+
+  /**
+   * A state change from the board: one at a time per `name` (its button shows it is working), sent with
+   * an idempotency key; after a lost reply the tab shown is reloaded once the server answers again.
+   * Null while `name` is busy.
+   */
+  protected send<P extends PostPath>(
+    name: string,
+    path: P,
+    body: BodyOf<'POST', P>,
+  ): Promise<Envelope<DataOf<'POST', P>>> | null {
+    const sent = this.busy.run(name, () => change(this.http, path, body));
+    sent?.catch(() => reloadWhenReachable(this.host.connectivity, () => this.refreshShown()));
+    return sent;
+  }
+
+  /** Whether the action `name` is waiting for the server (its button shows the loading mark). */
+  working(name: string) {
+    return this.busy.is(name);
   }
 
   /**
@@ -81,7 +118,7 @@ export abstract class Board extends Page {
     const tab = this.tabIndex;
     const code = await this.scanBox();
     if (!code) return;
-    this.http.post(path, this.boxBody(code.boxNo, groupId)).then(
+    this.send(`scan:${path}`, path, this.boxBody(code.boxNo, groupId))?.then(
       (r) => {
         if (r.errno !== 0) this.toast(refused ?? r.errmsg);
         else if (this.tabIndex === tab) this.queryList();
