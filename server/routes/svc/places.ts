@@ -25,39 +25,29 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
-  app.get(
-    '/places/nearby',
-    { ...open, schema: endpoints['GET /svc/places/nearby'] },
-    async (request) => {
-      const q = request.query;
-      const at = pointOf(q);
-      if (!at) return badArgument();
-      return ok({
-        list: nearby(db, at, q.keyword ?? '', int(q.radius) ?? 1000, {
-          page: int(q.page),
-          size: int(q.size),
-        }),
-      });
-    },
-  );
+  app.get('/places/nearby', { ...open, schema: endpoints['GET /svc/places/nearby'] }, async (request) => {
+    const q = request.query;
+    const at = pointOf(q);
+    if (!at) return badArgument();
+    return ok({
+      list: nearby(db, at, q.keyword ?? '', int(q.radius) ?? 1000, {
+        page: int(q.page),
+        size: int(q.size),
+      }),
+    });
+  });
 
-  app.get(
-    '/places/search',
-    { ...open, schema: endpoints['GET /svc/places/search'] },
-    async (request) => {
-      const q = request.query;
-      return ok({ list: inCity(db, q.city, q.keyword ?? '', { page: int(q.page), size: int(q.size) }) });
-    },
-  );
+  app.get('/places/search', { ...open, schema: endpoints['GET /svc/places/search'] }, async (request) => {
+    const q = request.query;
+    return ok({ list: inCity(db, q.city, q.keyword ?? '', { page: int(q.page), size: int(q.size) }) });
+  });
 
-  app.get(
-    '/places/regeo',
-    { ...open, schema: endpoints['GET /svc/places/regeo'] },
-    async (request) => {
-      const at = pointOf(request.query);
-      return at ? ok(reverseGeocode(db, at)) : badArgument();
-    },
-  );
+  app.get('/places/regeo', { ...open, schema: endpoints['GET /svc/places/regeo'] }, async (request) => {
+    const at = pointOf(request.query);
+    return at ? ok(reverseGeocode(db, at)) : badArgument();
+  });
 
-  app.get('/places/cities', { ...open, schema: endpoints['GET /svc/places/cities'] }, async () => ok({ list: cities(db) }));
+  app.get('/places/cities', { ...open, schema: endpoints['GET /svc/places/cities'] }, async () =>
+    ok({ list: cities(db) }),
+  );
 }
