@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
-import { setupAuth } from './plugins/auth';
+import { requireSession, setupAuth } from './plugins/auth';
 import { setupUploads } from './plugins/uploads';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
@@ -16,9 +16,10 @@ import { RequestLogController } from './logging';
 export interface RouteInfo {
   method: string;
   url: string;
-  public: boolean;
   /** The body's schema, when the route validates one. */
   body?: unknown;
+  /** The query's schema, when the route validates one. */
+  querystring?: unknown;
 }
 
 declare module 'fastify' {
@@ -67,15 +68,29 @@ function routeFiles(dir: string): string[] {
     });
 }
 
-/** Every file under routes/ is a plugin; its folder is its URL prefix (routes/app/auth/x.ts serves /app/auth/...). */
+/** Route folders whose every route needs a session, unless the route itself says `config.public`. */
+const RIDER_FOLDERS = new Set(['app', 'wx']);
+
+/**
+ * Every file under routes/ is a plugin; its folder is its URL prefix (routes/app/auth/x.ts serves /app/auth/...).
+ * The rider folders are registered inside one scope whose hook requires a session, so the router's match
+ * decides, however the path was spelled.
+ */
 async function registerRoutes(app: FastifyInstance) {
-  for (const file of routeFiles(ROUTES_DIR)) {
-    const prefix = '/' + relative(ROUTES_DIR, dirname(file)).split(sep).join('/');
-    const mod = (await import(pathToFileURL(file).href)) as {
-      default: (app: FastifyInstance) => Promise<void>;
-    };
-    await app.register(mod.default, { prefix });
-  }
+  const plugins = await Promise.all(
+    routeFiles(ROUTES_DIR).map(async (file) => {
+      const folders = relative(ROUTES_DIR, dirname(file)).split(sep);
+      const mod = (await import(pathToFileURL(file).href)) as {
+        default: (app: FastifyInstance) => Promise<void>;
+      };
+      return { prefix: '/' + folders.join('/'), rider: RIDER_FOLDERS.has(folders[0]), plugin: mod.default };
+    }),
+  );
+  await app.register(async (riderScope) => {
+    requireSession(riderScope);
+    for (const p of plugins.filter((x) => x.rider)) await riderScope.register(p.plugin, { prefix: p.prefix });
+  });
+  for (const p of plugins.filter((x) => !x.rider)) await app.register(p.plugin, { prefix: p.prefix });
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -104,8 +119,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       routes.push({
         method,
         url: r.url,
-        public: !!r.config?.public,
         body: (r.schema as { body?: unknown } | undefined)?.body,
+        querystring: (r.schema as { querystring?: unknown } | undefined)?.querystring,
       });
     }
   });

@@ -4,16 +4,19 @@ import { unauthenticated } from '../envelope';
 
 export const SESSION_HEADER = 'x-litemall-token';
 
-/** Every API endpoint needs a live session unless its route says `config.public`; otherwise errno 501. */
 export function setupAuth(app: FastifyInstance) {
   app.decorateRequest('rider', null as never);
-  app.addHook('onRequest', async (request, reply) => {
+}
+
+/**
+ * Every route registered in this scope needs a live session (errno 501 otherwise) unless the matched route
+ * says `config.public`. The hook runs before any body is read, so nothing of a refused request is parsed or stored.
+ */
+export function requireSession(scope: FastifyInstance) {
+  scope.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config?.public) return;
-    if (!/^\/(app|wx)\//.test(request.url)) return;
-    // Unknown API paths answer 404, not 501.
-    if (!request.routeOptions.url) return;
     const header = request.headers[SESSION_HEADER];
-    const session = sessionOf(app.ctx, Array.isArray(header) ? header[0] : header);
+    const session = sessionOf(scope.ctx, Array.isArray(header) ? header[0] : header);
     if (!session) return reply.code(200).send(unauthenticated());
     request.rider = session;
   });
