@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,6 +11,7 @@ import { requireSession, setupAuth } from './plugins/auth';
 import { setupUploads } from './plugins/uploads';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
+import { purgeExpired } from './domain/auth';
 import { RequestLogController } from './logging';
 
 /** A registered endpoint, for tests generated over every route. */
@@ -27,6 +29,8 @@ declare module 'fastify' {
     routeList: RouteInfo[];
   }
 }
+
+const PURGE_EVERY_MS = 10 * 60 * 1000;
 
 const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
@@ -51,6 +55,13 @@ export function defaultSettings(): ServerSettings {
     codeTtlMs: 5 * 60 * 1000,
     codeMaxAttempts: 5,
     codeResendMs: 60 * 1000,
+    guessMax: 10,
+    guessWindowMs: 24 * 3600 * 1000,
+    codesPerClientHour: 20,
+    codesPerHour: 1000,
+    loginsPerClientHour: 60,
+    uploadsPerDay: 60,
+    uploadBytesPerDay: 100 * 1024 * 1024,
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadDir: join(tmpdir(), 'kelvaro-uploads'),
     publicBase: '',
@@ -158,6 +169,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
 
+  // Limits are created per route (app.createRateLimit); none applies to every route.
+  await app.register(rateLimit, { global: false });
   setupAuth(app);
   await setupUploads(app);
   await registerRoutes(app);
@@ -176,5 +189,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   if (options.demo) await runSeeds(ctx);
+
+  // Spent codes, expired sessions and old wrong guesses go away as they expire.
+  purgeExpired(ctx);
+  const purge = setInterval(() => purgeExpired(ctx), PURGE_EVERY_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
   return app;
 }

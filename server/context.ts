@@ -10,8 +10,20 @@ export interface ServerSettings {
   /** Session lifetime. */
   sessionTtlMs: number;
   codeTtlMs: number;
+  /** Wrong guesses one code takes before it is spent. */
   codeMaxAttempts: number;
   codeResendMs: number;
+  /** Wrong guesses a number may take within guessWindowMs, across every code sent to it. */
+  guessMax: number;
+  guessWindowMs: number;
+  /** Codes one client (address) may ask for per hour, and all clients together. */
+  codesPerClientHour: number;
+  codesPerHour: number;
+  /** Sign-in attempts one client may make per hour. */
+  loginsPerClientHour: number;
+  /** Pictures one rider may upload per day, and their bytes. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
   uploadMaxBytes: number;
   /** Folder of stored pictures. */
   uploadDir: string;

@@ -62,9 +62,7 @@ describe("another rider's session", () => {
     const ids = ownerIds(before);
     const hidden = secrets(before);
     expect(hidden.length).toBeGreaterThan(3);
-    const routes = s.app.routeList.filter(
-      (r) => /^\/(app|wx)\//.test(r.url) && !r.public && r.url !== '/app/auth/cancel',
-    );
+    const routes = s.app.routeList.filter((r) => /^\/(app|wx)\//.test(r.url) && r.url !== '/app/auth/cancel');
     const leaks: string[] = [];
     for (const r of routes) {
       for (const id of ids) {
