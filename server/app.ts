@@ -47,6 +47,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>;
   /** Fill an empty database with the demo rider and demo work. */
   demo?: boolean;
+  /** Which proxies' forwarded addresses to believe (Fastify's trustProxy): decides the client of the limits. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
 export function defaultSettings(): ServerSettings {
@@ -63,6 +65,13 @@ export function defaultSettings(): ServerSettings {
     uploadsPerDay: 60,
     uploadBytesPerDay: 100 * 1024 * 1024,
     uploadMaxBytes: 10 * 1024 * 1024,
+    requestTimeoutMs: 20_000,
+    keepAliveTimeoutMs: 5_000,
+    // The largest real body is a batch of 500 order ids, about 10 KB.
+    jsonBodyLimit: 32 * 1024,
+    jsonMaxDepth: 8,
+    mapTiles: '',
+    appOrigins: [],
     uploadDir: join(tmpdir(), 'kelvaro-uploads'),
     publicBase: '',
   };
@@ -104,16 +113,43 @@ async function registerRoutes(app: FastifyInstance) {
   for (const p of plugins.filter((x) => !x.rider)) await app.register(p.plugin, { prefix: p.prefix });
 }
 
+/** Whether a JSON text nests deeper than max; a linear scan, so a deep body costs no parse. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = { ...defaultSettings(), ...options.settings };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLogController(),
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Multipart uploads have their own limits; this is the ceiling of every other body.
+    bodyLimit: settings.jsonBodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    // A client that trickles its request is cut off; the check runs every second.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 3,
+    http: {
+      headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
+      connectionsCheckingInterval: 1000,
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  const settings = { ...defaultSettings(), ...options.settings };
   const ctx: ServerContext = {
     db,
     settings,
@@ -144,6 +180,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addContentTypeParser(/^application\/json/i, { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeper(text, settings.jsonMaxDepth)) {
+      const error = new Error('JSON nests too deeply') as Error & { statusCode: number; code: string };
+      error.statusCode = 400;
+      error.code = 'BAD_JSON';
+      return done(error, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {

@@ -25,8 +25,19 @@ export interface ServerSettings {
   uploadsPerDay: number;
   uploadBytesPerDay: number;
   uploadMaxBytes: number;
+  /** Time a client has to send a whole request (headers and body), and half of it for the headers. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** The largest JSON body, and how deeply it may nest. */
+  jsonBodyLimit: number;
+  jsonMaxDepth: number;
   /** Folder of stored pictures. */
   uploadDir: string;
+  /** XYZ tile address the app's map loads (its host goes into the app's content policy); '' for none. */
+  mapTiles: string;
+  /** Origins the app is served from besides this server's own: the payment sandbox may be framed by them. */
+  appOrigins: string[];
   /** Address prefix under which stored pictures are served back ('' = this server). */
   publicBase: string;
 }
