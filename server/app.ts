@@ -9,6 +9,7 @@ import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { requireSession, setupAuth } from './plugins/auth';
 import { setupUploads } from './plugins/uploads';
+import { setupHeaders } from './plugins/headers';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { purgeExpired } from './domain/auth';
@@ -72,6 +73,7 @@ export function defaultSettings(): ServerSettings {
     jsonMaxDepth: 8,
     mapTiles: '',
     appOrigins: [],
+    serviceOrigins: [],
     uploadDir: join(tmpdir(), 'kelvaro-uploads'),
     publicBase: '',
   };
@@ -213,6 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Limits are created per route (app.createRateLimit); none applies to every route.
   await app.register(rateLimit, { global: false });
+  await setupHeaders(app);
   setupAuth(app);
   await setupUploads(app);
   await registerRoutes(app);

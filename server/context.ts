@@ -38,6 +38,8 @@ export interface ServerSettings {
   mapTiles: string;
   /** Origins the app is served from besides this server's own: the payment sandbox may be framed by them. */
   appOrigins: string[];
+  /** Addresses of the services the app reaches besides this server (API, uploads, routing, places). */
+  serviceOrigins: string[];
   /** Address prefix under which stored pictures are served back ('' = this server). */
   publicBase: string;
 }

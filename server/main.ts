@@ -27,6 +27,7 @@ try {
       uploadDir: settings.uploadDir,
       mapTiles: settings.mapTiles,
       appOrigins: settings.appOrigins,
+      serviceOrigins: settings.serviceOrigins,
       // The newest app version announced to riders (the running app's own when unset).
       versionInfo: settings.versionInfo,
     },

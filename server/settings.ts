@@ -48,6 +48,11 @@ const SCHEMA = {
     KELVARO_REQUEST_TIMEOUT_MS: int(1000, 20000, 600000),
     KELVARO_SHUTDOWN_MS: int(0, 5000, 60000),
     KELVARO_MAP_TILES: { type: 'string', default: '' },
+    // The app's build settings: where they name another server, the content policy admits it.
+    KELVARO_API_BASE: { type: 'string', default: '' },
+    KELVARO_UPLOAD_BASE: { type: 'string', default: '' },
+    KELVARO_ROUTING_URL: { type: 'string', default: '' },
+    KELVARO_PLACES_URL: { type: 'string', default: '' },
     KELVARO_APP_ORIGINS: {
       type: 'string',
       pattern: '^(https?://[^\\s,/]+(,\\s*https?://[^\\s,/]+)*)?$',
@@ -79,6 +84,10 @@ interface Env {
   KELVARO_REQUEST_TIMEOUT_MS: number;
   KELVARO_SHUTDOWN_MS: number;
   KELVARO_MAP_TILES: string;
+  KELVARO_API_BASE: string;
+  KELVARO_UPLOAD_BASE: string;
+  KELVARO_ROUTING_URL: string;
+  KELVARO_PLACES_URL: string;
   KELVARO_APP_ORIGINS: string;
 }
 
@@ -121,6 +130,12 @@ export function readSettings(env: NodeJS.ProcessEnv) {
     shutdownMs: e.KELVARO_SHUTDOWN_MS,
     trustProxy: trustProxy(e.KELVARO_TRUST_PROXY),
     mapTiles: e.KELVARO_MAP_TILES,
+    serviceOrigins: [
+      e.KELVARO_API_BASE,
+      e.KELVARO_UPLOAD_BASE,
+      e.KELVARO_ROUTING_URL,
+      e.KELVARO_PLACES_URL,
+    ].filter(Boolean),
     appOrigins: e.KELVARO_APP_ORIGINS.split(',')
       .map((s) => s.trim())
       .filter(Boolean),

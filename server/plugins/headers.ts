@@ -1,0 +1,54 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** The origin of an address, or null for a relative or unreadable one. Tile templates may name {s} subdomains. */
+export function originOf(address: string): string | null {
+  if (!/^https?:\/\//i.test(address)) return null;
+  const wildcard = /\{s\}\./.test(address);
+  try {
+    const url = new URL(address.replace(/\{s\}\./, 'a.').replace(/\{[a-z]+\}/g, '0'));
+    return wildcard ? `${url.protocol}//*.${url.host.slice(2)}` : url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Security headers on every reply, and the content policy the app's real needs fit: its own scripts plus
+ * the scanner's WebAssembly, Vant's inline styles, pictures from data/blob addresses and the map tiles,
+ * the icon font as a data address, the service worker, and the payment sandbox in a frame.
+ */
+export async function setupHeaders(app: FastifyInstance) {
+  const { mapTiles, serviceOrigins } = app.ctx.settings;
+  const tiles = originOf(mapTiles);
+  const services = serviceOrigins.map(originOf).filter((o): o is string => !!o);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), ...services],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...services],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'", ...services],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Pictures may be shown by the app from another origin (KELVARO_UPLOAD_BASE).
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    // Transport security belongs to the proxy that ends TLS.
+    strictTransportSecurity: false,
+    // Tile servers ask for the origin of the page that loads them.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}
