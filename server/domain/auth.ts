@@ -39,7 +39,13 @@ export async function requestCode(ctx: ServerContext, mobile: string): Promise<C
          expires_at = excluded.expires_at, failed_attempts = 0`,
     )
     .run(mobile, hashSecret(mobile + ':' + code), now, now + ctx.settings.codeTtlMs);
-  await ctx.sms.send(mobile, code);
+  try {
+    await ctx.sms.send(mobile, code);
+  } catch (error) {
+    // A code that never left may be asked for again at once.
+    ctx.db.prepare('DELETE FROM sms_code WHERE mobile = ?').run(mobile);
+    throw error;
+  }
   // The app stores this and sends it back; it grants nothing by itself.
   return { ok: true, challenge: newToken() };
 }

@@ -189,4 +189,39 @@ describe('sign-in by SMS code', () => {
     purgeExpired(s.app.ctx);
     expect(count()).toEqual([0, 0, 0]);
   });
+
+  it.each([
+    ['behind a trusted proxy, each forwarded client has its own count', true, [200, 200, 200]],
+    ['without a trusted proxy, a forged forwarded address changes nothing', false, [200, 429, 429]],
+  ])('%s', async (_name, trustProxy, statuses) => {
+    s = await testServer({ trustProxy, settings: { codesPerClientHour: 1 } });
+    const got = [];
+    for (const [i, client] of ['203.0.113.1', '203.0.113.2', '203.0.113.3'].entries())
+      got.push(
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/app/auth/captcha',
+            remoteAddress: '10.0.0.1',
+            headers: { 'content-type': 'application/json;charset=UTF-8;', 'x-forwarded-for': client },
+            payload: JSON.stringify({ mobile: `1390000020${i}` }),
+          })
+        ).statusCode,
+      );
+    expect(got).toEqual(statuses);
+  });
+
+  it('lets a number ask again at once when its code could not be sent', async () => {
+    let fail = true;
+    s = await testServer({
+      sms: {
+        send: () => {
+          if (fail) throw new Error('provider unreachable');
+        },
+      },
+    });
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).body.errno).toBe(502);
+    fail = false;
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).status).toBe(200);
+  });
 });
