@@ -25,6 +25,7 @@ const PUBLIC = [
   'GET /svc/places/cities',
   'GET /svc/route',
   'POST /svc/route',
+  'GET /svc/push/key', // the server's public push key
 ];
 
 let s: TestServer;

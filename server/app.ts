@@ -14,6 +14,7 @@ import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { purgeExpired } from './domain/auth';
 import { RequestLogController } from './logging';
+import { createPushService } from './push/service';
 
 /** A registered endpoint, for tests generated over every route. */
 export interface RouteInfo {
@@ -159,6 +160,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sms: options.sms ?? { send: (mobile, code) => app.log.info(`SMS code for ${mobile}: ${code}`) },
     log: app.log,
   };
+  if (settings.push) ctx.push = createPushService(ctx, settings.push);
   app.decorate('ctx', ctx);
   const routes: RouteInfo[] = [];
   app.decorate('routeList', routes);
@@ -174,6 +176,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
   app.addHook('onClose', async () => {
+    ctx.push?.close();
     if (!options.db) db.close();
   });
 

@@ -1,7 +1,9 @@
+import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loggerOptions } from './logging';
 import { startSimulator } from './simulator';
+import { loadVapidKeys } from './push/keys';
 import { dbFolder, explainStartFailure, readSettings, writableFolder, type StartSettings } from './settings';
 
 // Settings come from the environment, checked before anything starts; see README for each and its default.
@@ -17,6 +19,13 @@ try {
     settings.uploadDir,
     settings.uploadDir.startsWith(settings.dataDir) ? 'KELVARO_DATA_DIR' : 'KELVARO_UPLOAD_DIR',
   );
+  // Web Push to the riders' devices (KELVARO_PUSH=0 turns it off; the polls carry everything without it).
+  const push = settings.push.on
+    ? {
+        subject: settings.push.subject,
+        ...loadVapidKeys(resolve(settings.dataDir, 'vapid.json'), settings.push.keys),
+      }
+    : null;
   app = await buildApp({
     dbPath: settings.dbPath,
     staticDir: settings.staticDir,
@@ -25,6 +34,7 @@ try {
     settings: {
       ...settings.server,
       uploadDir: settings.uploadDir,
+      push,
       mapTiles: settings.mapTiles,
       appOrigins: settings.appOrigins,
       serviceOrigins: settings.serviceOrigins,

@@ -34,6 +34,14 @@ const SCHEMA = {
     KELVARO_VERSION_ANDROID: { type: 'string' },
     KELVARO_UPDATE_URL: { type: 'string' },
     KELVARO_VERSION_EXPLAIN: { type: 'string' },
+    KELVARO_PUSH: { type: 'string', enum: ['0', '1'], default: '1' },
+    KELVARO_VAPID_SUBJECT: {
+      type: 'string',
+      pattern: '^(mailto:|https://)',
+      default: 'mailto:push@example.com',
+    },
+    KELVARO_VAPID_PUBLIC_KEY: { type: 'string', minLength: 1 },
+    KELVARO_VAPID_PRIVATE_KEY: { type: 'string', minLength: 1 },
     KELVARO_TRUST_PROXY: {
       type: 'string',
       // false, true, a number of proxy hops, or addresses / CIDR ranges separated by commas
@@ -75,6 +83,10 @@ interface Env {
   KELVARO_VERSION_ANDROID?: string;
   KELVARO_UPDATE_URL?: string;
   KELVARO_VERSION_EXPLAIN?: string;
+  KELVARO_PUSH: '0' | '1';
+  KELVARO_VAPID_SUBJECT: string;
+  KELVARO_VAPID_PUBLIC_KEY?: string;
+  KELVARO_VAPID_PRIVATE_KEY?: string;
   KELVARO_TRUST_PROXY: string;
   KELVARO_CODES_PER_CLIENT_HOUR: number;
   KELVARO_CODES_PER_HOUR: number;
@@ -129,6 +141,11 @@ export function readSettings(env: NodeJS.ProcessEnv) {
     simulatorMs: e.KELVARO_SIMULATOR_MS,
     shutdownMs: e.KELVARO_SHUTDOWN_MS,
     trustProxy: trustProxy(e.KELVARO_TRUST_PROXY),
+    push: {
+      on: e.KELVARO_PUSH === '1',
+      subject: e.KELVARO_VAPID_SUBJECT,
+      keys: { publicKey: e.KELVARO_VAPID_PUBLIC_KEY, privateKey: e.KELVARO_VAPID_PRIVATE_KEY },
+    },
     mapTiles: e.KELVARO_MAP_TILES,
     serviceOrigins: [
       e.KELVARO_API_BASE,
