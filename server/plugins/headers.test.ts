@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { testServer, type TestServer } from '../testing';
 import { originOf } from './headers';
 
@@ -6,14 +9,18 @@ let s: TestServer;
 afterEach(() => s?.app.close());
 
 describe('security headers', () => {
-  it('go with every reply, with a content policy that names the map tiles and the other services', async () => {
+  it('go with the app, with a content policy that names the map tiles and the other services', async () => {
+    const app = mkdtempSync(join(tmpdir(), 'kelvaro-app-'));
+    writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
     s = await testServer({
+      staticDir: app,
       settings: {
         mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
         serviceOrigins: ['https://api.example.org/v1'],
       },
     });
-    const res = await s.app.inject({ method: 'POST', url: '/app/index/index' });
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
@@ -25,6 +32,20 @@ describe('security headers', () => {
     expect(policy).toMatch(/img-src [^;]*https:\/\/\*\.tiles\.example\.org/);
     expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.org(;|$)/);
     expect(policy).not.toContain('upgrade-insecure-requests');
+  });
+
+  it.each([
+    ['an answer', 'POST', '/app/user/rule'],
+    ['a refusal without a session', 'POST', '/%61pp/rider/update'],
+    ['a map service', 'GET', '/svc/places/cities'],
+  ])('go with %s of the API, fixed and strict', async (_name, method, url) => {
+    s = await testServer();
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
   });
 
   it.each([

@@ -1,6 +1,17 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
+/** Routes that answer JSON (or a picture) to the app's calls, never a page a browser renders. */
+const API_ROUTE = /^\/(app|wx|svc)\//;
+
+/** The headers of every API reply: fixed texts, set in one step (the page policy is built per reply). */
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+};
+
 /** The origin of an address, or null for a relative or unreadable one. Tile templates may name {s} subdomains. */
 export function originOf(address: string): string | null {
   if (!/^https?:\/\//i.test(address)) return null;
@@ -22,6 +33,15 @@ export async function setupHeaders(app: FastifyInstance) {
   const { mapTiles, serviceOrigins } = app.ctx.settings;
   const tiles = originOf(mapTiles);
   const services = serviceOrigins.map(originOf).filter((o): o is string => !!o);
+  // API routes skip the page headers, which the plugin builds afresh for every reply (half the polls' speed).
+  app.addHook('onRoute', (route) => {
+    if (API_ROUTE.test(route.url) && route.helmet === undefined) route.helmet = false;
+  });
+  // Before every other hook, so that a refusal (errno 501) carries them too.
+  app.addHook('onRequest', async (request, reply) => {
+    if ((request.routeOptions.config as { helmet?: { skipRoute?: boolean } }).helmet?.skipRoute)
+      reply.headers(API_HEADERS);
+  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
