@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loggerOptions } from './logging';
 import { startSimulator } from './simulator';
+import { consoleSms } from './devSms';
 import { loadVapidKeys } from './push/keys';
 import { dbFolder, explainStartFailure, readSettings, writableFolder, type StartSettings } from './settings';
 
@@ -41,6 +42,7 @@ try {
       // The newest app version announced to riders (the running app's own when unset).
       versionInfo: settings.versionInfo,
     },
+    sms: consoleSms(),
     demo: settings.demo,
   });
   // With demo data, a dispatcher offers work to every rider on duty (KELVARO_SIMULATOR_MS=0 turns it off).

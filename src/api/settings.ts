@@ -13,6 +13,8 @@ export const settings = {
   mapTilesCrs: pick('KELVARO_MAP_TILES_CRS', 'gcj02'),
   routingUrl: pick('KELVARO_ROUTING_URL', '/svc/route'),
   placesUrl: pick('KELVARO_PLACES_URL', '/svc/places'),
+  /** Roads, buildings and names drawn when there are no tiles. */
+  baseMapUrl: pick('KELVARO_BASE_MAP_URL', '/svc/map'),
 };
 
 export const BASEURL = settings.BASEURL;

@@ -1,6 +1,9 @@
 export interface ToastOptions {
   title: string;
-  /** 'success' shows the kit's default success icon; 'none' text only. */
+  /**
+   * 'success' asks for the kit's default success icon, 'none' for text only; what the text means decides
+   * in the end (a failure never shows the tick, see toasts.ts).
+   */
   icon?: 'success' | 'none';
   /** Milliseconds, 2000 when left out. */
   duration?: number;

@@ -1,7 +1,9 @@
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiCapability } from './definitions';
+import { toastIcon, type ShownIcon } from './toasts';
 
 export interface FakeUi extends UiCapability {
-  toasts: Required<ToastOptions>[];
+  /** The toasts shown, each with the icon the rider sees. */
+  toasts: (Required<Omit<ToastOptions, 'icon'>> & { icon: ShownIcon })[];
   modals: ModalOptions[];
   /** Answers for the next dialogs, in order; a dialog with no scripted answer is confirmed. */
   modalAnswers: boolean[];
@@ -18,7 +20,8 @@ export function createFakeUi(): FakeUi {
     loading: null,
     loadingHistory: [],
     lastToast: () => ui.toasts.at(-1)?.title,
-    toast: ({ title, icon = 'none', duration = 2000 }) => void ui.toasts.push({ title, icon, duration }),
+    toast: ({ title, icon = 'none', duration = 2000 }) =>
+      void ui.toasts.push({ title, icon: toastIcon(title, icon), duration }),
     modal(options): Promise<ModalResult> {
       ui.modals.push(options);
       const confirm = ui.modalAnswers.length ? ui.modalAnswers.shift()! : true;

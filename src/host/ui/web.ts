@@ -1,4 +1,5 @@
 import type { UiCapability } from './definitions';
+import { toastIcon } from './toasts';
 
 // The kit's message widgets load on first use so their styles (and the icon font) stay off the first screen.
 // Styles load in order: the toast's rules must come after the popup's they refine.
@@ -21,9 +22,10 @@ export function createWebUi(): UiCapability {
     toast({ title, icon = 'none', duration = 2000 }) {
       void kit().then(({ toast }) => {
         loadingShown = false;
+        const shown = toastIcon(title, icon);
         toast.showToast({
           message: title,
-          type: icon === 'success' ? 'success' : 'text',
+          type: shown === 'none' ? 'text' : shown,
           duration,
           wordBreak: 'break-word',
           forbidClick: false,

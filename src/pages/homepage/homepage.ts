@@ -4,6 +4,7 @@ import { asRecord, isRecord, num, text, type Rec } from '../../api/read';
 import { settings } from '../../api/settings';
 import { storeLink } from '../../host/runtime/identity';
 import type { MapState } from '../../host/map/definitions';
+import { locate } from '../position';
 
 export const STATUS_POLL_MS = 3000;
 /** Set by the page itself while the installed version differs from the server's. */
@@ -33,6 +34,8 @@ export default class Homepage extends Page {
   height = 0;
   showlyAndroid = false;
   showlyIos = false;
+  /** No position could be found: a hint with a retry shows over the map. */
+  noPosition = false;
   /** The page's own status poll; started once per page instance. */
   timer: Handle | null = null;
 
@@ -64,20 +67,21 @@ export default class Homepage extends Page {
   onShow() {
     const token = this.store.token();
     if (token) {
-      this.host.location.getLocation().then(
-        (r) => {
-          if (!r.ok) return;
-          this.latitude = r.latitude;
-          this.longitude = r.longitude;
-        },
-        () => undefined,
-      );
+      void this.locate();
       const { windowHeight, screenWidth } = this.host.runtime.windowInfo();
       this.height = Math.round(windowHeight - 280 - (100 / 750) * screenWidth);
     } else {
       this.nav.navigateTo('/pages/login/loginDisplay');
     }
     this.getInformation();
+  }
+
+  /** Centres the map on the rider; a failure leaves it where it was. */
+  async locate() {
+    const at = await locate(this);
+    if (!at) return;
+    this.latitude = at.latitude;
+    this.longitude = at.longitude;
   }
 
   getInformation() {

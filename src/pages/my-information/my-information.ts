@@ -89,8 +89,11 @@ export default class MyInformation extends Page {
           'refuse',
         ])
           this.form[key] = text(d[key]);
+        // A school picked during this visit keeps its name beside its id, so the name shown and the id
+        // sent are one school; otherwise the recorded name shows, sent without an id.
         // An empty school name would pass the school check with no school at all.
-        this.examinationTypeArrayType = text(d.schoolName) || '请选择';
+        if (this.examinationTypeArrayTypeId === '')
+          this.examinationTypeArrayType = text(d.schoolName) || '请选择';
         this.status = num(d.status, 0);
         const kind = num(d.isMajor, 0);
         this.form.roleTypeIndex = kind;
