@@ -23,6 +23,7 @@ const PUBLIC = [
   'GET /svc/places/search',
   'GET /svc/places/regeo',
   'GET /svc/places/cities',
+  'GET /svc/map', // the campus base map
   'GET /svc/route',
   'POST /svc/route',
   'GET /svc/push/key', // the server's public push key
