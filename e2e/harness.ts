@@ -74,8 +74,8 @@ export interface Stack {
   codes: { mobile: string; code: string }[];
   /** A new phone: its own storage, phone viewport and touch. */
   phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
-  /** Signs in through the sign-in screens and waits for the home tab. */
-  signIn(page: Page, mobile?: string): Promise<void>;
+  /** Signs in through the sign-in screens and waits for the home tab; `origin` when the phone reaches the server another way. */
+  signIn(page: Page, mobile?: string, origin?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -122,8 +122,8 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
       const page = await context.newPage();
       return { context, page };
     },
-    async signIn(page, mobile = '13800138000') {
-      await page.goto(baseUrl + '/#/pages/login/loginPhone');
+    async signIn(page, mobile = '13800138000', origin = baseUrl) {
+      await page.goto(origin + '/#/pages/login/loginPhone');
       await page.getByPlaceholder('请输入手机号').fill(mobile);
       const before = codes.length;
       await page.getByRole('button', { name: '获取验证码' }).tap();

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { requireSession, setupAuth } from './plugins/auth';
+import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
 import { setupHeaders } from './plugins/headers';
 import { badArgument, ERR, fail } from './envelope';
@@ -220,6 +221,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(rateLimit, { global: false });
   await setupHeaders(app);
   setupAuth(app);
+  // After the session check: a key is looked up under the rider who sent it.
+  setupIdempotency(app);
   await setupUploads(app);
   await registerRoutes(app);
 

@@ -15,6 +15,8 @@ export const settings = {
   placesUrl: pick('KELVARO_PLACES_URL', '/svc/places'),
   /** Roads, buildings and names drawn when there are no tiles. */
   baseMapUrl: pick('KELVARO_BASE_MAP_URL', '/svc/map'),
+  /** '0' for a backend whose cross-origin rules refuse the extra `Idempotency-Key` header. */
+  idempotencyKeys: pick('KELVARO_IDEMPOTENCY_KEYS', '1') !== '0',
 };
 
 export const BASEURL = settings.BASEURL;

@@ -1,4 +1,10 @@
-import { DEFAULT_TIMEOUT_MS, NetworkFailure, type NetworkCapability } from './definitions';
+import {
+  DEFAULT_TIMEOUT_MS,
+  NetworkFailure,
+  type NetworkCapability,
+  type RawReply,
+  type UploadOptions,
+} from './definitions';
 
 /**
  * Runs one exchange under a time-out that covers all of it: the headers and the body read by `read`.
@@ -45,15 +51,42 @@ async function timedExchange<T>(
 
 const asText = async (response: Response) => ({ status: response.status, body: await response.text() });
 
+/**
+ * An upload that reports its progress: `fetch` cannot tell how much of a body went out, XMLHttpRequest
+ * can. Its time-out covers the whole exchange, reply included.
+ */
+function uploadWithProgress(
+  { url, headers, timeout = DEFAULT_TIMEOUT_MS, onProgress }: UploadOptions,
+  form: FormData,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [key, value] of Object.entries(headers ?? {})) xhr.setRequestHeader(key, value);
+    xhr.timeout = timeout;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress?.(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+    xhr.ontimeout = () => reject(new NetworkFailure('timeout'));
+    xhr.onerror = () => reject(new NetworkFailure('offline', 'upload failed'));
+    xhr.onabort = () => reject(new NetworkFailure('aborted'));
+    xhr.send(form);
+  });
+}
+
 export function createWebNetwork(fetchImpl: typeof fetch = (...a) => fetch(...a)): NetworkCapability {
   return {
     request({ url, method, headers, body, timeout }) {
       return timedExchange(fetchImpl, url, { method, headers, body }, timeout, asText);
     },
-    upload({ url, file, fileName, name, formData, headers, timeout }) {
+    upload(options) {
+      const { url, file, fileName, name, formData, headers, timeout } = options;
       const form = new FormData();
       for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value);
       form.append(name, file, fileName ?? 'picture.jpg');
+      if (options.onProgress && typeof XMLHttpRequest !== 'undefined')
+        return uploadWithProgress(options, form);
       return timedExchange(fetchImpl, url, { method: 'POST', headers, body: form }, timeout, asText);
     },
     download({ url, timeout, onProgress }) {

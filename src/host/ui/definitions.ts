@@ -35,5 +35,7 @@ export interface UiCapability {
   /** Resolves when the dialog is closed by one of its buttons. */
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options: LoadingOptions): void;
+  /** Changes the text of the indicator shown (an upload's progress); nothing when none shows. */
+  updateLoading(title: string): void;
   hideLoading(): void;
 }

@@ -9,6 +9,8 @@ export interface FakeUi extends UiCapability {
   modalAnswers: boolean[];
   loading: LoadingOptions | null;
   loadingHistory: LoadingOptions[];
+  /** Texts the indicator was changed to while it showed. */
+  loadingUpdates: string[];
   lastToast(): string | undefined;
 }
 
@@ -19,6 +21,7 @@ export function createFakeUi(): FakeUi {
     modalAnswers: [],
     loading: null,
     loadingHistory: [],
+    loadingUpdates: [],
     lastToast: () => ui.toasts.at(-1)?.title,
     toast: ({ title, icon = 'none', duration = 2000 }) =>
       void ui.toasts.push({ title, icon: toastIcon(title, icon), duration }),
@@ -30,6 +33,11 @@ export function createFakeUi(): FakeUi {
     showLoading(options) {
       ui.loading = options;
       ui.loadingHistory.push(options);
+    },
+    updateLoading(title) {
+      if (!ui.loading) return;
+      ui.loading = { ...ui.loading, title };
+      ui.loadingUpdates.push(title);
     },
     hideLoading: () => void (ui.loading = null),
   };

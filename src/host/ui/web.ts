@@ -17,7 +17,7 @@ const kit = () =>
 
 export function createWebUi(): UiCapability {
   let loadingShown = false;
-  let loadingToast: { close(): void } | null = null;
+  let loadingToast: { close(): void; message: string | number } | null = null;
   return {
     toast({ title, icon = 'none', duration = 2000 }) {
       void kit().then(({ toast }) => {
@@ -53,6 +53,9 @@ export function createWebUi(): UiCapability {
         if (!loadingShown) return;
         loadingToast = toast.showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
       });
+    },
+    updateLoading(title) {
+      if (loadingShown && loadingToast) loadingToast.message = title;
     },
     hideLoading() {
       loadingShown = false;

@@ -1,4 +1,6 @@
 import { Page, type Query } from '../../app/page';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
 import { asList, isRecord, num, same, text } from '../../api/read';
 import { check, FIELD_RULES, type RuledField } from './rules';
 
@@ -11,6 +13,8 @@ const scalar = (v: unknown): string | number => (typeof v === 'number' || typeof
 
 /** The rider profile: filed here for review, shown with its review state, changed by the foot button. */
 export default class MyInformation extends Page {
+  /** "submit" while the profile is on its way. */
+  busy = new Busy();
   disable = false;
   isUpdate = false;
   btnName = '提交申请';
@@ -199,13 +203,15 @@ export default class MyInformation extends Page {
       isMajor: form.roleTypeIndex,
     };
     if (this.isUpdate) body.id = this.id;
-    this.http.post('/app/rider/update', body).then(
-      (r) => {
-        if (r.errno === 0) this.nav.switchTab('../mine/mine');
-        else if (r.errno === -2) this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+    this.busy
+      .run('submit', () => change(this.http, '/app/rider/update', body))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) this.nav.switchTab('../mine/mine');
+          else if (r.errno === -2) this.toast(r.errmsg);
+        },
+        () => undefined,
+      );
   }
 
   cancel() {}

@@ -2,6 +2,10 @@ import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
 import { asList, num, type Rec } from '../../../api/read';
 import { withQuery } from '../../../api/query';
+import { change } from '../../../api/attempt';
+import type { Envelope } from '../../../api/service';
+import { Busy } from '../../../app/busy';
+import { reloadWhenReachable } from '../../../app/resync';
 import { boxNoOf } from './codes';
 
 /** The records of a group list, with `orders` always a list of records. */
@@ -26,6 +30,10 @@ export abstract class Board extends Page {
   tabIndex = 0;
   commentList: Rec[] = [];
   paging = new Paging(20);
+  /** State changes waiting for the server, by action and record. */
+  busy = new Busy();
+  /** The last list call, answered (true) or failed (false). */
+  lastLoad: Promise<boolean> = Promise.resolve(false);
 
   abstract queryList(): void;
 
@@ -56,7 +64,34 @@ export abstract class Board extends Page {
     apply: (data: Rec) => void,
   ) {
     if (tab !== this.tabIndex) return;
-    this.paging.send(this.http.post(path, body), { ok: apply });
+    const request = this.http.post(path, body);
+    this.paging.send(request, { ok: apply });
+    this.lastLoad = request.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Reloads the tab shown; true once its list call was answered. */
+  refreshShown(): Promise<boolean> {
+    this.paging.reload();
+    return this.lastLoad;
+  }
+
+  /**
+   * A state change from the board: one at a time per `name` (its button shows it is working), sent with
+   * an idempotency key; after a lost reply the tab shown is reloaded once the server answers again.
+   * Null while `name` is busy.
+   */
+  protected send(name: string, path: string, body: Record<string, unknown>): Promise<Envelope> | null {
+    const sent = this.busy.run(name, () => change(this.http, path, body));
+    sent?.catch(() => reloadWhenReachable(this.host.connectivity, () => this.refreshShown()));
+    return sent;
+  }
+
+  /** Whether the action `name` is waiting for the server (its button shows the loading mark). */
+  working(name: string) {
+    return this.busy.is(name);
   }
 
   /**
@@ -68,7 +103,7 @@ export abstract class Board extends Page {
     const tab = this.tabIndex;
     const code = await this.scanBox();
     if (!code) return;
-    this.http.post(path, this.boxBody(code.boxNo, groupId)).then(
+    this.send(`scan:${path}`, path, this.boxBody(code.boxNo, groupId))?.then(
       (r) => {
         if (r.errno !== 0) this.toast(refused ?? r.errmsg);
         else if (this.tabIndex === tab) this.queryList();
