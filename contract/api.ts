@@ -94,9 +94,9 @@ export const SandboxPayParams = Type.Object({ id: Type.String({ maxLength: 64 })
  */
 export const endpoints = {
   // Sign-in and the session
-  /** Asked again too soon: HTTP 429. */
+  /** Asked again too soon, or too often from one client: HTTP 429. */
   'POST /app/auth/captcha': { body: CaptchaBody, response: { 200: Envelope(CaptchaData), 429: Done } },
-  'POST /app/auth/login': { body: LoginBody, ...answers(Envelope(LoginData)) },
+  'POST /app/auth/login': { body: LoginBody, response: { 200: Envelope(LoginData), 429: Done } },
   'POST /app/auth/logout': answers(Done),
   'POST /app/auth/cancel': answers(Done),
 

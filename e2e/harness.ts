@@ -91,8 +91,14 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
     checkReplies: true,
     sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
     ...options,
-    // Journeys sign the same rider in again and again: no resend interval.
-    settings: { uploadDir: join(dir, 'uploads'), codeResendMs: 0, ...options.settings },
+    // Journeys sign the same rider in again and again from one address: no resend interval, no client limits.
+    settings: {
+      uploadDir: join(dir, 'uploads'),
+      codeResendMs: 0,
+      codesPerClientHour: 10_000,
+      loginsPerClientHour: 10_000,
+      ...options.settings,
+    },
   });
   // A reply that broke its schema answered HTTP 500; the journey fails when its stack closes.
   const mismatches: string[] = [];

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../contract/api';
-import { badArgument, ERR, fail, ok, unauthenticated } from '../../envelope';
-import { sessionOf } from '../../domain/auth';
-import { SESSION_HEADER } from '../../plugins/auth';
+import { badArgument, ERR, fail, ok } from '../../envelope';
+import { needsSession } from '../../plugins/auth';
 import { subscriptionProblem } from '../../push/service';
 
 const pushOff = () => fail(ERR.notFound, '推送未开启');
@@ -18,12 +17,11 @@ export default async function (fastify: FastifyInstance) {
 
   app.post(
     '/push/subscribe',
-    { config: { public: true }, schema: endpoints['POST /svc/push/subscribe'] },
+    // Under /svc the session is checked by the route itself, before its body is read: the device is bound
+    // to this very session.
+    { onRequest: needsSession, schema: endpoints['POST /svc/push/subscribe'] },
     async (request) => {
-      // Under /svc the session is checked here: the device is bound to this very session.
-      const header = request.headers[SESSION_HEADER];
-      const session = sessionOf(app.ctx, Array.isArray(header) ? header[0] : header);
-      if (!session) return unauthenticated();
+      const session = request.rider;
       const push = app.ctx.push;
       if (!push) return pushOff();
       const problem = subscriptionProblem(request.body, app.ctx.settings.push?.allowHttpEndpoints);
