@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
+import { feedOf } from './cache/exact';
 import { setupUploads } from './plugins/uploads';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
@@ -143,6 +144,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
 
+  // Each request looks for commits of other processes (the admin command) before its first cached read.
+  const changes = feedOf(db);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    changes.expire();
+    done();
+  });
   setupAuth(app);
   await setupUploads(app);
   await registerRoutes(app);
