@@ -35,11 +35,14 @@ function keyList(keys: readonly string[], row: 'NEW' | 'OLD') {
 
 /** The program of a statement; its parameters are bound to null (the tables it opens stay the same). */
 function explain(db: Db, sql: string) {
+  type Op = { opcode: string; p2: number; p3: number };
   const program = db.prepare('EXPLAIN ' + sql);
-  // better-sqlite3 does not tell how many parameters a statement takes.
+  const named = [...sql.matchAll(/[@:$](\w+)/g)].map((m) => m[1]);
+  if (named.length) return program.all(Object.fromEntries(named.map((n) => [n, null]))) as Op[];
+  // better-sqlite3 does not tell how many positional parameters a statement takes.
   for (let n = 0; ; n++) {
     try {
-      return program.all(...new Array<null>(n).fill(null)) as { opcode: string; p2: number; p3: number }[];
+      return program.all(...new Array<null>(n).fill(null)) as Op[];
     } catch (error) {
       if (!(error instanceof RangeError) || n > 32) throw error;
     }

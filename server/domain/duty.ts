@@ -105,12 +105,13 @@ const NO_TASKS: readonly UnfinishedTask[] = Object.freeze([]);
 // Polled by every rider every few seconds: one statement when the entry is missing, none otherwise.
 const HOME: CacheDefinition<number, HomeState> = {
   name: 'home',
+  // The rider is a named parameter: a correlated one would not reach into the view's branches.
   sql: `SELECT r.review_status AS review, r.on_duty AS onDuty,
           (SELECT json_group_array(json_object('id', task_id, 'kind', kind, 'createdAt', created_at)
                                    ORDER BY created_at)
-           FROM (SELECT task_id, kind, created_at FROM unfinished_task WHERE rider_id = k.id
+           FROM (SELECT task_id, kind, created_at FROM unfinished_task WHERE rider_id = @rider
                  ORDER BY created_at LIMIT 100)) AS tasks
-        FROM (SELECT ? AS id) k LEFT JOIN rider r ON r.id = k.id`,
+        FROM (SELECT 1) LEFT JOIN rider r ON r.id = @rider`,
   // Which riders a write concerns; the unfinished tasks are those of the holders of each piece of work.
   keys: {
     rider: ['id'],
@@ -120,7 +121,7 @@ const HOME: CacheDefinition<number, HomeState> = {
     box_task: ['courier_id'],
   },
   load(statement, riderId) {
-    const row = statement.get(riderId) as { review: number | null; onDuty: number | null; tasks: string };
+    const row = statement.get({ rider: riderId }) as { review: number | null; onDuty: number | null; tasks: string };
     const tasks = JSON.parse(row.tasks) as UnfinishedTask[];
     return Object.freeze({
       status: row.review === null ? 0 : statusOf(row.review, row.onDuty ?? 0),
