@@ -121,7 +121,11 @@ const HOME: CacheDefinition<number, HomeState> = {
     box_task: ['courier_id'],
   },
   load(statement, riderId) {
-    const row = statement.get({ rider: riderId }) as { review: number | null; onDuty: number | null; tasks: string };
+    const row = statement.get({ rider: riderId }) as {
+      review: number | null;
+      onDuty: number | null;
+      tasks: string;
+    };
     const tasks = JSON.parse(row.tasks) as UnfinishedTask[];
     return Object.freeze({
       status: row.review === null ? 0 : statusOf(row.review, row.onDuty ?? 0),

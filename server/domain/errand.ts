@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { ErrandOrder, ErrandPage, ErrandProgress } from '../../contract/errand';
+import { limit, statement } from '../plugins/statements';
 
 /** Where an errand order stands. */
 export const STATE = { pool: 1, offered: 2, accepted: 3, finished: 4 } as const;
@@ -120,12 +121,13 @@ function paged(
   paging: Paging,
   withMobile = true,
 ) {
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM errand_order WHERE ${where}`).get(...params) as {
+  const { n } = statement(ctx.db, `SELECT COUNT(*) AS n FROM errand_order WHERE ${where}`).get(...params) as {
     n: number;
   };
-  const rows = ctx.db
-    .prepare(`SELECT * FROM errand_order WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, paging.limit, (paging.page - 1) * paging.limit) as OrderRow[];
+  const rows = statement(
+    ctx.db,
+    `SELECT * FROM errand_order WHERE ${where} ORDER BY ${order} ${limit(paging.limit)} OFFSET ?`,
+  ).all(...params, (paging.page - 1) * paging.limit) as OrderRow[];
   const result: ErrandPage = {
     total: n,
     page: paging.page,
