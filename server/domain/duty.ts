@@ -70,6 +70,9 @@ export function statusOf(reviewStatus: number, onDuty: number): DutyStatus {
   }
 }
 
+/** Riders on duty read at a time by a simulator round. */
+export const ON_DUTY_BATCH = 256;
+
 // Statements are prepared once per database: the status is read by every rider every few seconds.
 const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
 function prepare(db: Db) {
@@ -79,6 +82,10 @@ function prepare(db: Db) {
     ),
     onDuty: db.prepare<[], { id: number }>(
       `SELECT id FROM rider WHERE on_duty = 1 AND review_status = ${ADMITTED} ORDER BY id`,
+    ),
+    onDutyAfter: db.prepare<[number], { id: number }>(
+      `SELECT id FROM rider WHERE on_duty = 1 AND review_status = ${ADMITTED} AND id > ? ORDER BY id
+       LIMIT ${ON_DUTY_BATCH}`,
     ),
   };
 }
@@ -163,5 +170,12 @@ export const unfinishedTasks = (ctx: ServerContext, riderId: number) => homeStat
 export function ridersOnDuty(ctx: ServerContext): number[] {
   return statements(ctx.db)
     .onDuty.all()
+    .map((r) => r.id);
+}
+
+/** The next riders on duty after `after` in id order, a batch at a time. */
+export function ridersOnDutyAfter(ctx: ServerContext, after: number): number[] {
+  return statements(ctx.db)
+    .onDutyAfter.all(after)
     .map((r) => r.id);
 }
