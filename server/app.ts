@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
 import { feedOf } from './cache/exact';
 import { setupUploads } from './plugins/uploads';
+import { checkpointElsewhere } from './plugins/checkpoint';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { RequestLogController } from './logging';
@@ -110,7 +111,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
     }
   });
+  // A database file of its own: its log is checkpointed off the event loop.
+  const stopCheckpoints = !options.db && !db.memory ? checkpointElsewhere(db) : null;
   app.addHook('onClose', async () => {
+    await stopCheckpoints?.();
     if (!options.db) db.close();
   });
 

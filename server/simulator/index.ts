@@ -18,7 +18,7 @@ export interface SimulatorOptions {
 }
 
 /** A round's slice stops taking riders after this long, leaving time for its commit within 20 ms. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 5;
 
 const SIMULATOR_DIR = dirname(fileURLToPath(import.meta.url));
 
@@ -90,7 +90,15 @@ export async function round(ctx: ServerContext, producers: Producer[], sliceMs =
     }
   });
   for (;;) {
-    slice();
+    // Demo work waits for no flush of its own: the next flush (a rider's answered write, or the
+    // checkpoint) takes it along, and the log keeps its order, so a power cut loses a tail, never a part.
+    const flush = ctx.db.pragma('synchronous', { simple: true }) as number;
+    ctx.db.pragma('synchronous = NORMAL');
+    try {
+      slice();
+    } finally {
+      ctx.db.pragma(`synchronous = ${flush}`);
+    }
     if (done) return made;
     await turn();
   }
