@@ -111,10 +111,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
     }
   });
+  const changes = feedOf(db);
   // A database file of its own: its log is checkpointed off the event loop.
   const stopCheckpoints = !options.db && !db.memory ? checkpointElsewhere(db) : null;
   app.addHook('onClose', async () => {
     await stopCheckpoints?.();
+    changes.close();
     if (!options.db) db.close();
   });
 
@@ -149,7 +151,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   // Each request looks for commits of other processes (the admin command) before its first cached read.
-  const changes = feedOf(db);
   app.addHook('onRequest', (_request, _reply, done) => {
     changes.expire();
     done();

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { closeSync, openSync, readSync } from 'node:fs';
 import type { Db } from '../plugins/db';
 
 /** What a write touched: one cache (`null`: every cache), at the keys (`null`: any key may have changed). */
@@ -24,6 +25,8 @@ export interface ChangeFeed {
   expire(): void;
   /** A transaction is open: nothing read now may be kept, it may yet be rolled back. */
   readonly inTransaction: boolean;
+  /** Lets go of what the feed holds open, before the database closes. */
+  close(): void;
 }
 
 const TOUCH = 'cache_touch';
@@ -49,6 +52,39 @@ function explain(db: Db, sql: string) {
   }
 }
 
+/**
+ * The header of the write-ahead log's index (the "-shm" file), which every commit of every connection
+ * rewrites before it returns. Read through the file (the same pages SQLite maps), it tells in one system
+ * call whether anything was committed since the last look; whose commit it was, the data version tells.
+ */
+function walIndex(path: string) {
+  const now = Buffer.alloc(48);
+  const last = Buffer.alloc(48);
+  let fd: number | null = null;
+  let broken = false;
+  return {
+    unchanged(): boolean {
+      if (broken) return false;
+      try {
+        fd ??= openSync(path, 'r');
+        if (readSync(fd, now, 0, now.length, 0) < now.length) return false;
+      } catch {
+        // No index (not in WAL mode) or an unreadable one: the data version alone decides.
+        broken = true;
+        return false;
+      }
+      if (now.equals(last)) return true;
+      now.copy(last);
+      return false;
+    },
+    close() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+      broken = true;
+    },
+  };
+}
+
 /** The feed of one better-sqlite3 connection. */
 export function sqliteFeed(db: Db): ChangeFeed {
   const listeners: Touch[] = [];
@@ -61,6 +97,7 @@ export function sqliteFeed(db: Db): ChangeFeed {
   // of ours, and their commits show in the data version instead.
   const version = db.memory ? null : (db.prepare('PRAGMA data_version').pluck() as Statement<[], number>);
   let seen = version?.get();
+  const log = version ? walIndex(db.name + '-shm') : null;
   let due = true;
   let rearm: ReturnType<typeof setImmediate> | null = null;
 
@@ -105,6 +142,8 @@ export function sqliteFeed(db: Db): ChangeFeed {
         rearm = null;
         due = true;
       });
+      // Nobody committed since the last look when the log's index is as it was: no statement needed.
+      if (log?.unchanged()) return;
       const now = version.get();
       if (now === seen) return;
       seen = now;
@@ -115,6 +154,10 @@ export function sqliteFeed(db: Db): ChangeFeed {
     },
     get inTransaction() {
       return db.inTransaction;
+    },
+    close() {
+      log?.close();
+      if (rearm) clearImmediate(rearm);
     },
   };
 }
