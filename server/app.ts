@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -157,7 +158,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   setupAuth(app);
   await setupUploads(app);
-  await registerRoutes(app);
+  // Replies of a kilobyte and more (lists, boards) go compressed to clients that accept it; the API's
+  // own scope, so that the built app's files are left to the static server.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
+    await registerRoutes(api);
+  });
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(staticDir)) {
