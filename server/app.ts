@@ -14,6 +14,7 @@ import { checkpointElsewhere } from './plugins/checkpoint';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { RequestLogController } from './logging';
+import { createPushService } from './push/service';
 
 /** A registered endpoint, for tests generated over every route. */
 export interface RouteInfo {
@@ -98,6 +99,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sms: options.sms ?? { send: (mobile, code) => app.log.info(`SMS code for ${mobile}: ${code}`) },
     log: app.log,
   };
+  if (settings.push) ctx.push = createPushService(ctx, settings.push);
   app.decorate('ctx', ctx);
   const routes: RouteInfo[] = [];
   app.decorate('routeList', routes);
@@ -116,6 +118,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A database file of its own: its log is checkpointed off the event loop.
   const stopCheckpoints = !options.db && !db.memory ? checkpointElsewhere(db) : null;
   app.addHook('onClose', async () => {
+    ctx.push?.close();
     await stopCheckpoints?.();
     changes.close();
     if (!options.db) db.close();
