@@ -16,6 +16,13 @@ const riders = Number(process.argv[3] ?? 25000);
 const groups = Number(process.argv[4] ?? 0);
 const log = process.argv[5] !== 'quiet';
 const send = (message: unknown) => process.send?.(message);
+// The parent asks for the CPU time used so far, to tell the cost of a request apart from the machine's load.
+process.on('message', (m) => {
+  if (m === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    send({ cpu: user + system });
+  }
+});
 
 if (kind === 'bare') {
   const app = Fastify({ logger: false });

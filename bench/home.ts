@@ -31,6 +31,19 @@ interface Server {
   tokens: string[];
 }
 
+/** CPU time the server has used, in microseconds. */
+function cpuOf(server: Server): Promise<number> {
+  return new Promise((resolve) => {
+    const take = (m: { cpu?: number }) => {
+      if (typeof m?.cpu !== 'number') return;
+      server.child.off('message', take);
+      resolve(m.cpu);
+    };
+    server.child.on('message', take);
+    server.child.send('cpu');
+  });
+}
+
 function start(kind: 'app' | 'bare', riders = 0, groups = 0): Promise<Server> {
   const child = fork(SERVER, [kind, String(riders), String(groups), quiet ? 'quiet' : 'log'], {
     execArgv: ['--import', 'tsx'],
@@ -54,6 +67,8 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** Server CPU time per request, in microseconds. */
+  cpu: number;
 }
 
 const headersOf = (token: string) => ({
@@ -80,21 +95,25 @@ async function load(
   run: { duration: number } | { amount: number },
 ): Promise<Figures> {
   let n = 0;
+  const cpuBefore = await cpuOf(server);
   const result = await autocannon({
     url: server.address,
     connections,
     ...run,
     requests: [{ setupRequest: (req: object) => ({ ...req, ...requestOf(kind, server.tokens, n++) }) }],
   });
+  const cpu = (await cpuOf(server)) - cpuBefore;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    cpu: cpu / Math.max(1, result.requests.total),
   };
 }
 
 const fmt = (f: Figures) =>
-  `${Math.round(f.rps).toLocaleString('en')} req/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} errors` : ''}`;
+  `${Math.round(f.rps).toLocaleString('en')} req/s, p99 ${f.p99} ms, ${f.cpu.toFixed(0)} µs CPU each` +
+  (f.errors ? `, ${f.errors} errors` : '');
 
 console.log(
   `home polls: ${connections} connections, ${seconds} s per figure, loopback` +
