@@ -35,14 +35,20 @@ async function measure(riders: number) {
     // A stand-in for the requests: the timer the histogram keeps is late by as long as a slice runs.
     delay.enable();
     const started = performance.now();
-    const made = await round(ctx, producers);
+    let slices = 0;
+    let longestSlice = 0;
+    const made = await round(ctx, producers, undefined, (ms) => {
+      slices++;
+      longestSlice = Math.max(longestSlice, ms);
+    });
     const took = performance.now() - started;
     delay.disable();
     const blockMs = delay.max / 1e6;
     worst.push(blockMs);
     console.log(
       `  ${riders.toLocaleString('en')} riders, round ${r + 1}: ${made.toLocaleString('en')} offers in ` +
-        `${Math.round(took).toLocaleString('en')} ms, longest block ${blockMs.toFixed(1)} ms`,
+        `${Math.round(took).toLocaleString('en')} ms, longest block ${blockMs.toFixed(1)} ms ` +
+        `(longest of ${slices} slices ${longestSlice.toFixed(1)} ms; the rest is the machine's load or GC)`,
     );
   }
   await app.close();

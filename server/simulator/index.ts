@@ -72,7 +72,13 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * one disk flush) per slice, each slice ending once it has run `sliceMs`, with a turn of the event loop
  * between slices for the requests waiting. Returns the messages made.
  */
-export async function round(ctx: ServerContext, producers: Producer[], sliceMs = SLICE_MS): Promise<number> {
+export async function round(
+  ctx: ServerContext,
+  producers: Producer[],
+  sliceMs = SLICE_MS,
+  /** Told how long each slice took, commit included (for the bench). */
+  onSlice?: (ms: number) => void,
+): Promise<number> {
   let made = 0;
   let after = 0;
   let done = false;
@@ -94,8 +100,10 @@ export async function round(ctx: ServerContext, producers: Producer[], sliceMs =
     // checkpoint) takes it along, and the log keeps its order, so a power cut loses a tail, never a part.
     const flush = ctx.db.pragma('synchronous', { simple: true }) as number;
     ctx.db.pragma('synchronous = NORMAL');
+    const started = performance.now();
     try {
       slice();
+      onSlice?.(performance.now() - started);
     } finally {
       ctx.db.pragma(`synchronous = ${flush}`);
     }
