@@ -87,6 +87,8 @@ if (kind === 'bare') {
       for (let o = 0; o < 2; o++) order.run(`DD${g}-${o}`, id, outlet);
     }
   })();
+  // The seed's log goes into the file now, not by the checkpoint thread while the load is measured.
+  db.pragma('wal_checkpoint(TRUNCATE)');
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   send({ address, tokens });
   process.on(
