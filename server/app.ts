@@ -9,6 +9,7 @@ import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
 import { feedOf } from './cache/exact';
+import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
 import { checkpointElsewhere } from './plugins/checkpoint';
 import { badArgument, ERR, fail } from './envelope';
@@ -160,6 +161,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     done();
   });
   setupAuth(app);
+  // After the session check: a key is looked up under the rider who sent it.
+  setupIdempotency(app);
   await setupUploads(app);
   // Replies of a kilobyte and more (lists, boards) go compressed to clients that accept it; the API's
   // own scope, so that the built app's files are left to the static server.

@@ -8,6 +8,7 @@ export function createWebMap(): MapCapability {
   return {
     mount: mountLeafletMap,
     drivingRoute: searchDrivingRoute,
-    openMapApp,
+    // Nothing to report to the page: a sheet that fails to load simply opens nothing.
+    openMapApp: (options) => void openMapApp(options).catch(() => undefined),
   };
 }

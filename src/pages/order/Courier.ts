@@ -172,7 +172,7 @@ export default class Courier extends Board {
       this.wancheng = true;
       return;
     }
-    this.http.post('/app/order/complete', { groupId, orderId: order.id }).then(
+    this.send(`wc#${text(order.id)}`, '/app/order/complete', { groupId, orderId: order.id })?.then(
       (r) => {
         if (r.errno !== 0) return;
         this.paging.reload();
@@ -195,7 +195,7 @@ export default class Courier extends Board {
       return;
     }
     const orderIds = selected.map((o) => o.id);
-    this.http.post('/app/order/batchCompletion', { groupId: group.id, orderIds }).then(
+    this.send(`plwc#${text(group.id)}`, '/app/order/batchCompletion', { groupId: group.id, orderIds })?.then(
       (r) => {
         if (r.errno === 0) this.paging.reload();
         else this.toast(r.errmsg);
@@ -221,7 +221,8 @@ export default class Courier extends Board {
   }
 
   submit(groupId: unknown, order: Rec) {
-    this.http.post('/app/order/abnormal', { groupId, orderId: order.id, expReasons: this.expReasons }).then(
+    const body = { groupId, orderId: order.id, expReasons: this.expReasons };
+    this.send('submit', '/app/order/abnormal', body)?.then(
       (r) => {
         if (r.errno !== 0) return;
         toCustomerCall(this, this.orderDialogs);
@@ -248,22 +249,7 @@ export default class Courier extends Board {
   }
 
   dh(order: Rec) {
-    this.http.post('/app/index/updateAddress', { orderType: 'O', orderId: order.id }).then(
-      (r) => {
-        if (r.errno !== 0) return;
-        this.paging.reload();
-        this.nav.navigateTo(
-          ridingRoute({
-            orderId: order.id,
-            longitudeX: order.receiverAddrX,
-            latitudeY: order.receiverAddrY,
-            addName: order.receiverAddr,
-            orderType: order.orderType,
-          }),
-        );
-      },
-      () => undefined,
-    );
+    this.toRoute('O', order);
   }
 
   qd() {
@@ -284,24 +270,12 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ box scans (tab 0)
 
-  async sm1(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.sweep(this.boxBody(code.boxNo, groupId));
+  sm1(groupId: unknown) {
+    return this.scanThenReload('/app/order/selfServiceBoxSweeper', groupId, '请扫描正确的保温箱');
   }
 
-  async smw1() {
-    const code = await this.scanBox();
-    if (code) this.sweep(this.boxBody(code.boxNo));
-  }
-
-  private sweep(body: Record<string, unknown>) {
-    this.http.post('/app/order/selfServiceBoxSweeper', body).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast('请扫描正确的保温箱');
-      },
-      () => undefined,
-    );
+  smw1() {
+    return this.scanThenReload('/app/order/selfServiceBoxSweeper', undefined, '请扫描正确的保温箱');
   }
 
   // ------------------------------------------------------------ box tasks (tab 3)
@@ -326,7 +300,7 @@ export default class Courier extends Board {
   }
 
   que4() {
-    this.http.post('/app/orderBox/complete', { boxNo: this.equipNum, orderId: this.bdid }).then(
+    this.send('que4', '/app/orderBox/complete', { boxNo: this.equipNum, orderId: this.bdid })?.then(
       (r) => {
         if (r.errno === 0) {
           this.bangding3 = false;
@@ -374,17 +348,22 @@ export default class Courier extends Board {
   }
 
   dh3(task: Rec) {
-    this.http.post('/app/index/updateAddress', { orderType: 'B', orderId: task.id }).then(
+    this.toRoute('B', task);
+  }
+
+  /** "导航" of an order (O) or a box task (B): the server is told first; on success the list reloads and the route opens. */
+  private toRoute(orderType: 'O' | 'B', record: Rec) {
+    this.http.post('/app/index/updateAddress', { orderType, orderId: record.id }).then(
       (r) => {
         if (r.errno !== 0) return;
         this.paging.reload();
         this.nav.navigateTo(
           ridingRoute({
-            orderId: task.id,
-            longitudeX: task.receiverAddrX,
-            latitudeY: task.receiverAddrY,
-            addName: task.receiverAddr,
-            orderType: task.orderType,
+            orderId: record.id,
+            longitudeX: record.receiverAddrX,
+            latitudeY: record.receiverAddrY,
+            addName: record.receiverAddr,
+            orderType: record.orderType,
           }),
         );
       },
@@ -394,7 +373,7 @@ export default class Courier extends Board {
 
   wc6(task: Rec) {
     if (same(task.insulationBoxEnabed, 0)) return;
-    this.http.post('/app/orderBox/recovery', { orderId: task.id }).then(
+    this.send(`wc6#${text(task.id)}`, '/app/orderBox/recovery', { orderId: task.id })?.then(
       (r) => {
         if (r.errno === 0) this.toast('操作成功');
         this.getCommentHui();

@@ -1,4 +1,4 @@
-import { asList } from '../../api/read';
+import { asList, text } from '../../api/read';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_OUTBOUND = 0;
@@ -45,24 +45,12 @@ export default class OutletDriver extends Board {
     this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
   }
 
-  async sm1(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.takeOut(this.boxBody(code.boxNo, groupId));
+  sm1(groupId: unknown) {
+    return this.scanThenReload('/app/order/selfCleaningBox', groupId, '请扫描正确的保温箱');
   }
 
-  async smw1() {
-    const code = await this.scanBox();
-    if (code) this.takeOut(this.boxBody(code.boxNo));
-  }
-
-  private takeOut(body: Record<string, unknown>) {
-    this.http.post('/app/order/selfCleaningBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast('请扫描正确的保温箱');
-      },
-      () => undefined,
-    );
+  smw1() {
+    return this.scanThenReload('/app/order/selfCleaningBox', undefined, '请扫描正确的保温箱');
   }
 
   /** Reports the arrival at a stop's outlet with the phone's position (X the latitude, Y the longitude). */
@@ -70,40 +58,27 @@ export default class OutletDriver extends Board {
     const stop = this.commentList[index];
     if (!stop || stop.isSelect) return;
     const here = await this.host.location.getLocation();
-    if (!here.ok) return;
-    this.http
-      .post('/app/order/arrivalPoint', {
-        outlets: stop.outletsNo,
-        driverArrivalX: here.latitude,
-        driverArrivalY: here.longitude,
-      })
-      .then(
-        (r) => {
-          if (r.errno !== 0) return;
-          this.getCommentHao();
-          stop.isSelect = true;
-        },
-        () => undefined,
-      );
-  }
-
-  async sm3(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
-  }
-
-  async smw3() {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo));
-  }
-
-  private takeBack(body: Record<string, unknown>) {
-    this.http.post('/app/order/finshBox', body).then(
+    // The arrival needs the position: say why nothing happened; tapping again retries.
+    if (!here.ok) return this.toast(here.error);
+    this.send(`smw2#${text(stop.outletsNo)}`, '/app/order/arrivalPoint', {
+      outlets: stop.outletsNo,
+      driverArrivalX: here.latitude,
+      driverArrivalY: here.longitude,
+    })?.then(
       (r) => {
-        if (r.errno === 0) this.getCommentWei();
-        else this.toast(r.errmsg);
+        if (r.errno !== 0) return;
+        this.getCommentHao();
+        stop.isSelect = true;
       },
       () => undefined,
     );
+  }
+
+  sm3(groupId: unknown) {
+    return this.scanThenReload('/app/order/finshBox', groupId);
+  }
+
+  smw3() {
+    return this.scanThenReload('/app/order/finshBox');
   }
 }

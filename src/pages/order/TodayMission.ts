@@ -1,3 +1,4 @@
+import { text } from '../../api/read';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_PACKING = 0;
@@ -37,23 +38,15 @@ export default class TodayMission extends Board {
   }
 
   /** Starts packing the scanned box. */
-  async sx() {
-    const code = await this.scanBox();
-    if (!code) return;
-    this.http.post('/app/order/packing', { boxNo: code.boxNo }).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  sx() {
+    return this.scanThenReload('/app/order/packing');
   }
 
   /** Puts the scanned order into the group's box; the order code is the order number as scanned. */
   async sj1(groupId: unknown) {
     const orderNo = await this.host.scanner.scanOnce();
     if (orderNo === null) return;
-    this.http.post('/app/order/scanning', { groupId, orderNo }).then(
+    this.send(`sj1#${text(groupId)}`, '/app/order/scanning', { groupId, orderNo })?.then(
       (r) => {
         if (r.errno === 0) this.getComment();
         else if (r.errno === -2) this.xxbyz = true;
@@ -64,7 +57,7 @@ export default class TodayMission extends Board {
   }
 
   wczx1(groupId: unknown) {
-    this.http.post('/app/order/completePacking', { groupId }).then(
+    this.send(`wczx1#${text(groupId)}`, '/app/order/completePacking', { groupId })?.then(
       (r) => {
         if (r.errno === 0) this.getComment();
         else if (r.errno === -2) this.toast(r.errmsg, 'none', 1500);
@@ -73,24 +66,12 @@ export default class TodayMission extends Board {
     );
   }
 
-  async sm3(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
+  sm3(groupId: unknown) {
+    return this.scanThenReload('/app/order/finshBox', groupId);
   }
 
-  async smw3() {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo));
-  }
-
-  private takeBack(body: Record<string, unknown>) {
-    this.http.post('/app/order/finshBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getCommentCha();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  smw3() {
+    return this.scanThenReload('/app/order/finshBox');
   }
 
   qd() {

@@ -41,6 +41,26 @@ describe('grab list', () => {
     expect([page.page, page.currentPage]).toEqual([2, 2]);
   });
 
+  it('drops the replies of a page left before they came, so a late page never covers the one picked', async () => {
+    const held: ((v: unknown) => void)[] = [];
+    app.host.network.on('/app/order/grabbingList', (r: SentRequest) =>
+      r.query.page === '1'
+        ? new Promise((resolve) => held.push(resolve))
+        : r.query.page
+          ? reply({ list: [order(3)] })
+          : held.length
+            ? reply({ total: 3 })
+            : new Promise((resolve) => held.push(resolve)),
+    );
+    const page = await app.open<GrabList>('/pages/order/grabList');
+    page.change({ current: 2 });
+    await app.flush();
+    held[0](reply({ total: 99 }));
+    held[1](reply({ list: [order(1), order(2)] }));
+    await app.flush();
+    expect([page.total, page.commentList.map((o) => o.id)]).toEqual([3, [3]]);
+  });
+
   it.each([
     ['a win', reply(), '抢单成功'],
     ['a refusal', reply(undefined, -1, '手慢了，该订单已被抢走'), '手慢了，该订单已被抢走'],
@@ -54,16 +74,28 @@ describe('grab list', () => {
     expect(listCalls()).toEqual(['total', '?page=1&limit=2', 'total', '?page=1&limit=2']);
   });
 
-  it.each([
-    ['another errno', reply(undefined, 502, 'x')],
-    ['a failed call', new NetworkFailure('offline')],
-  ])('after %s does nothing', async (_n, answer) => {
-    app.host.network.on('/app/order/grabbingOrder', answer);
+  it('after another errno does nothing', async () => {
+    app.host.network.on('/app/order/grabbingOrder', reply(undefined, 502, 'x'));
     const page = await app.open<GrabList>('/pages/order/grabList');
     page.qiangdan(page.commentList[0]);
     await app.flush();
     expect(app.host.ui.toasts).toEqual([]);
     expect(listCalls()).toHaveLength(2);
+  });
+
+  it('after a lost reply shows nothing and reloads the pool, which no longer lists a grabbed order', async () => {
+    app.host.network.on('/app/order/grabbingOrder', () => {
+      pool.shift();
+      return new NetworkFailure('offline');
+    });
+    const page = await app.open<GrabList>('/pages/order/grabList');
+    page.qiangdan(page.commentList[0]);
+    page.qiangdan(page.commentList[0]);
+    await app.flush();
+    expect(app.host.network.sentTo('/app/order/grabbingOrder')).toHaveLength(1);
+    expect(app.host.ui.toasts).toEqual([]);
+    expect(listCalls()).toEqual(['total', '?page=1&limit=2', 'total', '?page=1&limit=2']);
+    expect(page.commentList.map((o) => o.id)).toEqual([2, 3]);
   });
 
   it('grabbing the only order of the last page reloads that page empty, keeping the page number', async () => {

@@ -1,7 +1,11 @@
 import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
-import { asList, asRecord, num, type Rec } from '../../../api/read';
+import { asList, num, type Rec } from '../../../api/read';
 import { withQuery } from '../../../api/query';
+import { change } from '../../../api/attempt';
+import type { Envelope } from '../../../api/service';
+import { Busy } from '../../../app/busy';
+import { reloadWhenReachable } from '../../../app/resync';
 import { boxNoOf } from './codes';
 
 /** The records of a group list, with `orders` always a list of records. */
@@ -18,24 +22,23 @@ export function withFlagsOff<T extends Rec>(list: T[]): T[] {
 }
 
 /**
- * A board of tabs over one list: the paging list component only raises its query at the first show and
- * after each reload; the board fills `commentList` itself.
+ * A board of tabs over one list: the list is asked for at the first show and after each reload (a tab change
+ * among them); the board fills `commentList` itself. Every tab change restarts the list's loader, so a reply
+ * for a tab no longer shown is dropped, never put under another tab.
  */
 export abstract class Board extends Page {
   tabIndex = 0;
   commentList: Rec[] = [];
   paging = new Paging(20);
-  /** Counts tab changes: a list reply for a tab no longer shown is dropped, not put under another tab. */
-  tabSerial = 0;
+  /** State changes waiting for the server, by action and record. */
+  busy = new Busy();
+  /** The last list call, answered (true) or failed (false). */
+  lastLoad: Promise<boolean> = Promise.resolve(false);
 
   abstract queryList(): void;
 
   onLoad() {
-    this.paging.query = () => {
-      this.queryList();
-      // Load-more is off: the component never asks for a second page.
-      this.paging.complete([]);
-    };
+    this.paging.query = () => this.queryList();
   }
 
   onReady() {
@@ -45,7 +48,6 @@ export abstract class Board extends Page {
   tabChange(index: unknown) {
     this.commentList = [];
     this.tabIndex = num(index);
-    this.tabSerial++;
     this.paging.reload();
   }
 
@@ -54,18 +56,57 @@ export abstract class Board extends Page {
     if (item) item.flag = !item.flag;
   }
 
-  /** POSTs a list call for `tab` and hands its data over while that tab is still the one shown. */
+  /** POSTs the list call of `tab`, while it is the tab shown, and hands its data over. */
   protected load(
     tab: number,
     path: string,
     body: Record<string, unknown> | undefined,
     apply: (data: Rec) => void,
   ) {
-    const serial = this.tabSerial;
-    this.http.post(path, body).then(
+    if (tab !== this.tabIndex) return;
+    const request = this.http.post(path, body);
+    this.paging.send(request, { ok: apply });
+    this.lastLoad = request.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Reloads the tab shown; true once its list call was answered. */
+  refreshShown(): Promise<boolean> {
+    this.paging.reload();
+    return this.lastLoad;
+  }
+
+  /**
+   * A state change from the board: one at a time per `name` (its button shows it is working), sent with
+   * an idempotency key; after a lost reply the tab shown is reloaded once the server answers again.
+   * Null while `name` is busy.
+   */
+  protected send(name: string, path: string, body: Record<string, unknown>): Promise<Envelope> | null {
+    const sent = this.busy.run(name, () => change(this.http, path, body));
+    sent?.catch(() => reloadWhenReachable(this.host.connectivity, () => this.refreshShown()));
+    return sent;
+  }
+
+  /** Whether the action `name` is waiting for the server (its button shows the loading mark). */
+  working(name: string) {
+    return this.busy.is(name);
+  }
+
+  /**
+   * Scans a box and posts its code to `path` (with `groupId` when the scan was started from a card). On
+   * success the list shown reloads, if the rider is still on the tab the scan was started from; a refusal
+   * shows `refused`, or the server's reason when none is given.
+   */
+  protected async scanThenReload(path: string, groupId?: unknown, refused?: string) {
+    const tab = this.tabIndex;
+    const code = await this.scanBox();
+    if (!code) return;
+    this.send(`scan:${path}`, path, this.boxBody(code.boxNo, groupId))?.then(
       (r) => {
-        if (r.errno !== 0 || serial !== this.tabSerial || this.tabIndex !== tab) return;
-        apply(asRecord(r.data));
+        if (r.errno !== 0) this.toast(refused ?? r.errmsg);
+        else if (this.tabIndex === tab) this.queryList();
       },
       () => undefined,
     );
