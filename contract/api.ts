@@ -105,7 +105,9 @@ export const endpoints = {
   'POST /app/index/updateWork': answers(UpdateWorkReply),
   'POST /app/index/updateAddress': { body: UpdateAddressBody, ...answers(Done) },
   /** The one reply without envelope: a bare list; a missing session still answers the 501 envelope. */
-  'GET /app/message/selectErrandMessageList': answers(Type.Union([Type.Array(TaskMessage), Done])),
+  'GET /app/message/selectErrandMessageList': answers(
+    Type.Union([Type.Immutable(Type.Array(TaskMessage)), Done]),
+  ),
   'POST /app/message/updateErrandMessage': { querystring: AckQuery, ...answers(Done) },
 
   // Errand orders

@@ -25,7 +25,8 @@ export const UnfinishedTask = Type.Object({
 
 export const HomeData = Type.Object({
   status: DutyStatus,
-  orderList: Type.Array(UnfinishedTask),
+  /** Served from a cache: read-only. */
+  orderList: Type.Immutable(Type.Array(UnfinishedTask)),
   versionInfo: VersionInfo,
 });
 export type HomeData = Static<typeof HomeData>;

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import { limit as limitOf, statement } from '../../plugins/statements';
 import { done, refuse, type Outcome } from '../outcome';
 import type { BoxInfoData } from '../../../contract/courier';
 import { NO_ROLE, boxByNo, scopeOf } from './model';
@@ -13,14 +14,13 @@ export function listBoxes(
   limit: number,
 ): Outcome<BoxInfoData> {
   if (!scopeOf(ctx, riderId).packer.length) return refuse(NO_ROLE);
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM delivery_box WHERE registered_by = ?')
-    .get(riderId) as {
-    n: number;
-  };
-  const rows = ctx.db
-    .prepare('SELECT box_no FROM delivery_box WHERE registered_by = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(riderId, limit, (page - 1) * limit) as { box_no: string }[];
+  const { n } = statement(ctx.db, 'SELECT COUNT(*) AS n FROM delivery_box WHERE registered_by = ?').get(
+    riderId,
+  ) as { n: number };
+  const rows = statement(
+    ctx.db,
+    `SELECT box_no FROM delivery_box WHERE registered_by = ? ORDER BY id DESC ${limitOf(limit)} OFFSET ?`,
+  ).all(riderId, (page - 1) * limit) as { box_no: string }[];
   return done({
     boxNos: rows.map((r) => r.box_no),
     page: { pageNum: page, pageSize: limit, pages: Math.ceil(n / limit), total: n },

@@ -11,7 +11,7 @@ export default async function (fastify: FastifyInstance) {
   // this session's token gets an empty list, never anyone's messages.
   app.get(
     '/selectErrandMessageList',
-    { schema: endpoints['GET /app/message/selectErrandMessageList'] },
+    { schema: endpoints['GET /app/message/selectErrandMessageList'], compress: false },
     async (request) => {
       const id = (request.query as { id?: unknown }).id;
       if (typeof id !== 'string' || !sameHash(hashSecret(id), request.rider.tokenHash)) return [];
