@@ -115,7 +115,8 @@ async function audit(t: Target): Promise<Result> {
       { maxBuffer: 64 * 1024 * 1024 },
     );
     const report = JSON.parse(readFileSync(out, 'utf8')) as Report;
-    if (process.env.BENCH_KEEP) copyFileSync(out, join(process.env.BENCH_KEEP, `${t.name.replace(/ /g, '-')}.json`));
+    if (process.env.BENCH_KEEP)
+      copyFileSync(out, join(process.env.BENCH_KEEP, `${t.name.replace(/ /g, '-')}.json`));
     const a = report.audits;
     const missed = Object.values(report.categories)
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => a[r.id]))

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,6 +7,7 @@ import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
 import { setupUploads } from './plugins/uploads';
+import { serveAppFiles } from './plugins/appFiles';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { RequestLogController } from './logging';
@@ -149,12 +149,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
+    await serveAppFiles(app, staticDir);
   }
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(fail(ERR.notFound, '接口不存在'));

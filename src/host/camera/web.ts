@@ -1,5 +1,4 @@
 import type { CameraCapability, ChooseImageOptions, PickedImage } from './definitions';
-import Compressor from 'compressorjs';
 import { JPEG_QUALITY, MAX_SIDE } from './limits';
 
 function pickFile(options: ChooseImageOptions): Promise<File | null> {
@@ -25,7 +24,9 @@ function pickFile(options: ChooseImageOptions): Promise<File | null> {
 }
 
 /** Shrinks and re-encodes the picture (orientation kept); the original when it cannot be decoded. */
-function compress(file: File): Promise<Blob> {
+async function compress(file: File): Promise<Blob> {
+  // Loaded with the first picture: the compressor is not needed to start the app.
+  const { default: Compressor } = await import('compressorjs');
   return new Promise((resolve) => {
     new Compressor(file, {
       quality: JPEG_QUALITY,
