@@ -155,7 +155,8 @@ for (let run = 1; run <= RUNS; run++) {
     console.log(
       `run ${run}  ${t.name.padEnd(14)} ${scores}  FCP ${s(r.fcp)}  LCP ${s(r.lcp)}  TBT ${Math.round(r.tbt)} ms  (ended on ${r.url})`,
     );
-    console.log(`  LCP element: ${r.lcpElement}`);
+    // Lighthouse 12 cannot always read the element from this Chromium's trace.
+    if (r.lcpElement !== '?') console.log(`  LCP element: ${r.lcpElement}`);
     if (r.missed.length) console.log(`  marked down: ${r.missed.join('; ')}`);
   }
 }
