@@ -10,6 +10,7 @@ import {
   ScanningBody,
   ArrivalBody,
 } from '../../../../contract/courier';
+import { PageQuery } from '../../../../contract/errand';
 import {
   arriveAtOutlet,
   batchComplete,
@@ -18,6 +19,7 @@ import {
   courierTakesBox,
   driverTakesBox,
   listStage,
+  readGroupPage,
   reportException,
   returnBox,
   scanOrder,
@@ -32,8 +34,19 @@ const optionalId = (v: number | string | undefined) => (v === undefined ? undefi
 export default async function (app: FastifyInstance) {
   const { ctx } = app;
 
-  app.post<{ Body: ListBody }>('/list', { schema: { body: ListBody } }, async (req) =>
-    reply(listStage(ctx, req.rider.riderId, Number(req.body.type))),
+  // "?page=&limit=" is our own addition to the boards' list: without it the whole stage comes at once.
+  app.post<{ Body: ListBody; Querystring: PageQuery }>(
+    '/list',
+    { schema: { body: ListBody, querystring: PageQuery } },
+    async (req) =>
+      reply(
+        listStage(
+          ctx,
+          req.rider.riderId,
+          Number(req.body.type),
+          readGroupPage(req.query.page, req.query.limit),
+        ),
+      ),
   );
 
   app.post<{ Body: PackingBody }>('/packing', { schema: { body: PackingBody } }, async (req) =>
