@@ -43,6 +43,21 @@ export class Paging<T = Record<string, any>> {
     this.loading = false;
   }
 
+  /** Asks for page 1 again in place: the list is replaced when it comes, without a jump to the top. */
+  restart() {
+    this.pageNo = 1;
+    this.finished = false;
+    this.failed = false;
+    this.loading = true;
+  }
+
+  /** The page asked for was shown by the page itself, not kept in `list`; `last` when none follows. */
+  advance(last: boolean) {
+    this.pageNo++;
+    this.finished = last;
+    this.loading = false;
+  }
+
   /** The page could not be had; the list keeps what it shows and may be retried. */
   fail() {
     this.loading = false;

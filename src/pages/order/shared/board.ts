@@ -17,26 +17,39 @@ export function withFlagsOff<T extends Rec>(list: T[]): T[] {
   return list;
 }
 
+/** Groups in one page of a board's list: a phone screen shows two or three. */
+export const GROUP_PAGE = 10;
+
 /**
- * A board of tabs over one list: the paging list component only raises its query at the first show and
- * after each reload; the board fills `commentList` itself.
+ * A board of tabs over one list: the paging list component raises its query at the first show, after each
+ * reload and, on tabs of order groups, for the next page as the list nears its end; the board fills
+ * `commentList` itself.
  */
 export abstract class Board extends Page {
   tabIndex = 0;
   commentList: Rec[] = [];
-  paging = new Paging(20);
+  paging = new Paging(GROUP_PAGE);
   /** Counts tab changes: a list reply for a tab no longer shown is dropped, not put under another tab. */
   tabSerial = 0;
 
-  abstract queryList(): void;
+  /** Loads page `pageNo` of the tab shown (a tab that comes whole loads it all at page 1). */
+  abstract queryList(pageNo?: number): void;
 
   onLoad() {
-    this.paging.query = () => {
-      this.queryList();
-      // Load-more is off: the component never asks for a second page.
-      this.paging.complete([]);
+    this.paging.query = (pageNo) => {
+      this.inQuery = true;
+      this.pagedLoad = false;
+      this.queryList(pageNo);
+      this.inQuery = false;
+      // A whole tab needs no second page; a paged load ends its page itself.
+      if (!this.pagedLoad) this.paging.complete([]);
     };
   }
+
+  /** Set while the paging list's query runs. */
+  protected inQuery = false;
+  /** Set when that query started a paged load. */
+  protected pagedLoad = false;
 
   onReady() {
     this.paging.reload();
@@ -68,6 +81,45 @@ export abstract class Board extends Page {
         apply(asRecord(r.data));
       },
       () => undefined,
+    );
+  }
+
+  /**
+   * Loads page `pageNo` of stage `type` ("?page=&limit=" beside the body; a server without paging sends the
+   * whole stage, which then is the last page). Page 1 replaces the list, later pages add the groups not
+   * shown yet. `unfold` sets `flag` false on the new groups.
+   */
+  protected loadGroups(tab: number, type: string, pageNo = 1, unfold = true) {
+    this.pagedLoad = true;
+    // Called by an action rather than the paging list: the stage starts again at its first page.
+    if (!this.inQuery && pageNo === 1) this.paging.restart();
+    const { pageSize, generation } = this.paging;
+    const serial = this.tabSerial;
+    const path = withQuery('/app/order/list', { page: String(pageNo), limit: String(pageSize) });
+    const sameLoad = () => generation === this.paging.generation && this.paging.loading;
+    this.http.post(path, { type }).then(
+      (r) => {
+        const shown = serial === this.tabSerial && this.tabIndex === tab;
+        if (r.errno !== 0 || !shown) {
+          if (shown && sameLoad()) this.paging.fail();
+          return;
+        }
+        const groups = groupsOf(asRecord(r.data).group);
+        if (unfold) withFlagsOff(groups);
+        if (pageNo === 1) {
+          this.commentList = groups;
+          if (sameLoad()) this.paging.advance(groups.length !== pageSize);
+          return;
+        }
+        if (!sameLoad()) return;
+        const known = new Set(this.commentList.map((g) => g.id));
+        const fresh = groups.filter((g) => !known.has(g.id));
+        if (fresh.length) this.commentList = this.commentList.concat(fresh);
+        this.paging.advance(groups.length !== pageSize || !fresh.length);
+      },
+      () => {
+        if (serial === this.tabSerial && sameLoad()) this.paging.fail();
+      },
     );
   }
 
