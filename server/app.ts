@@ -11,6 +11,7 @@ import { serveAppFiles } from './plugins/appFiles';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { RequestLogController } from './logging';
+import { createPushService } from './push/service';
 
 /** A registered endpoint, for tests generated over every route. */
 export interface RouteInfo {
@@ -95,6 +96,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sms: options.sms ?? { send: (mobile, code) => app.log.info(`SMS code for ${mobile}: ${code}`) },
     log: app.log,
   };
+  if (settings.push) ctx.push = createPushService(ctx, settings.push);
   app.decorate('ctx', ctx);
   const routes: RouteInfo[] = [];
   app.decorate('routeList', routes);
@@ -110,6 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
   app.addHook('onClose', async () => {
+    ctx.push?.close();
     if (!options.db) db.close();
   });
 

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { loggerOptions } from './logging';
 import { startSimulator } from './simulator';
+import { loadVapidKeys } from './push/keys';
 
 // Settings come from the environment; see README for each and its default.
 const port = Number(process.env.PORT ?? 8080);
@@ -11,6 +12,17 @@ const dbPath = process.env.KELVARO_DB ? resolve(process.env.KELVARO_DB) : resolv
 const staticDir = resolve(process.env.KELVARO_STATIC_DIR ?? 'dist');
 const demo = process.env.KELVARO_DEMO !== '0';
 const simulatorMs = Number(process.env.KELVARO_SIMULATOR_MS ?? 30000);
+// Web Push to the riders' devices (KELVARO_PUSH=0 turns it off; the polls carry everything without it).
+const push =
+  process.env.KELVARO_PUSH === '0'
+    ? null
+    : {
+        subject: process.env.KELVARO_VAPID_SUBJECT || 'mailto:push@example.com',
+        ...loadVapidKeys(resolve(dataDir, 'vapid.json'), {
+          publicKey: process.env.KELVARO_VAPID_PUBLIC_KEY,
+          privateKey: process.env.KELVARO_VAPID_PRIVATE_KEY,
+        }),
+      };
 
 const app = await buildApp({
   dbPath,
@@ -18,6 +30,7 @@ const app = await buildApp({
   logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
   settings: {
     uploadDir: resolve(process.env.KELVARO_UPLOAD_DIR ?? resolve(dataDir, 'uploads')),
+    push,
     // The newest app version announced to riders (the running app's own when unset).
     versionInfo: {
       versionNo: process.env.KELVARO_VERSION_IOS,

@@ -9,6 +9,7 @@ import {
   type TapMessage,
 } from './host/notifications/protocol';
 import { LAUNCH_KEY } from './host/runtime/launch';
+import { showPushed } from './host/notifications/pushed';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -28,6 +29,19 @@ self.addEventListener('message', (event) => {
   if (event.data?.type === SKIP_WAITING) void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+// A task message pushed by the server while the app sleeps or is closed.
+self.addEventListener('push', (event) => {
+  const base = self.registration.scope;
+  event.waitUntil(
+    showPushed(event.data, {
+      registration: self.registration,
+      caches: self.caches,
+      icon: new URL('icons/icon-192.png', base).href,
+      badge: new URL('icons/badge-96.png', base).href,
+    }),
+  );
+});
 
 self.addEventListener('notificationclick', (event) => {
   const data = event.notification.data as Partial<NotificationData> | null;

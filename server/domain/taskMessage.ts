@@ -38,7 +38,9 @@ export function waitingMessages(ctx: ServerContext, riderId: number): TaskMessag
 }
 
 export function addMessage(ctx: ServerContext, riderId: number, message: string): number {
-  return Number(statements(ctx.db).add.run(riderId, message, ctx.now()).lastInsertRowid);
+  const id = Number(statements(ctx.db).add.run(riderId, message, ctx.now()).lastInsertRowid);
+  ctx.push?.messageAdded(riderId, id);
+  return id;
 }
 
 /** Marks one of the rider's own messages as seen; false when the rider has no such message. */

@@ -97,7 +97,7 @@ describe('duty-status watcher', () => {
     watcher.start();
     await advance(16000);
     expect(app.host.notifications.raised).toEqual([
-      { title: '新订单：一号楼', subtitle: '新订单：一号楼', payload: '7', sound: true },
+      { title: '新订单：一号楼', subtitle: '新订单：一号楼', payload: '7', sound: true, tag: 'task-7' },
     ]);
     await advance(20000);
     expect(app.host.notifications.raised.map((n) => n.payload)).toEqual(['7', '8', '9']);

@@ -4,6 +4,8 @@ import { appStorage } from '../api/storage';
 import { withQuery } from '../api/query';
 import { asRecord, isRecord, num, text } from '../api/read';
 import type { ForegroundTask } from './App';
+import { enrollPush } from './push';
+import { taskTag } from '../host/notifications/protocol';
 
 export const STATUS_PERIOD_MS = 6000;
 export const MESSAGE_PERIOD_MS = 10000;
@@ -51,7 +53,11 @@ export class Watcher implements ForegroundTask {
           if (code === null) return;
           this.status = code;
           if (code === ON_DUTY) {
-            if (this.timer2 === null) this.startTui();
+            if (this.timer2 === null) {
+              this.startTui();
+              // Pushes reach the rider while the app sleeps; the poll above stays as it is.
+              void enrollPush(this.deps);
+            }
           } else if (this.timer2 !== null) {
             clearInterval(this.timer2);
             this.timer2 = null;
@@ -91,6 +97,7 @@ export class Watcher implements ForegroundTask {
       subtitle: message,
       payload: String(id),
       sound: true,
+      tag: taskTag(id),
     });
     this.pushBack(id);
   }

@@ -9,6 +9,7 @@ import { createFakeMap, type FakeMap } from './map/fake';
 import { createFakePlaces, type FakePlaces } from './places/fake';
 import { createFakeScanner, type FakeScanner } from './scanner/fake';
 import { createFakeNotifications, type FakeNotifications } from './notifications/fake';
+import { createFakePush, type FakePush } from './push/fake';
 import { createFakeDialler, type FakeDialler } from './dialler/fake';
 import { createFakePayment, type FakePayment } from './payment/fake';
 import { createFakeBankCard, type FakeBankCard } from './bankcard/fake';
@@ -25,6 +26,7 @@ export interface FakeHost extends Host {
   places: FakePlaces;
   scanner: FakeScanner;
   notifications: FakeNotifications;
+  push: FakePush;
   dialler: FakeDialler;
   payment: FakePayment;
   bankcard: FakeBankCard;
@@ -44,6 +46,7 @@ export function createFakeHost(): FakeHost {
     places: createFakePlaces(),
     scanner: createFakeScanner(),
     notifications: createFakeNotifications(),
+    push: createFakePush(),
     dialler: createFakeDialler(),
     payment: createFakePayment(),
     bankcard: createFakeBankCard(),

@@ -8,6 +8,7 @@ import type { NetworkCapability } from './network/definitions';
 import type { NotificationsCapability } from './notifications/definitions';
 import type { PaymentCapability } from './payment/definitions';
 import type { PlacesCapability } from './places/definitions';
+import type { PushCapability } from './push/definitions';
 import type { RuntimeCapability } from './runtime/definitions';
 import type { ScannerCapability } from './scanner/definitions';
 import type { StorageCapability } from './storage/definitions';
@@ -25,6 +26,7 @@ export interface Host {
   places: PlacesCapability;
   scanner: ScannerCapability;
   notifications: NotificationsCapability;
+  push: PushCapability;
   dialler: DiallerCapability;
   payment: PaymentCapability;
   bankcard: BankCardCapability;

@@ -9,6 +9,7 @@ import { createWebMap } from './map/web';
 import { createWebLocation } from './location/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebPlaces } from './places/web';
+import { createWebPush } from './push/web';
 import { createWebPayment } from './payment/web';
 import { createWebBankCard } from './bankcard/web';
 import { createWebConnectivity } from './connectivity/web';
@@ -27,6 +28,7 @@ export function createWebHost(): Host {
     places: createWebPlaces(),
     scanner: createWebScanner(),
     notifications: createWebNotifications(),
+    push: createWebPush(),
     dialler: createWebDialler(),
     payment: createWebPayment(),
     bankcard: createWebBankCard(),

@@ -4,6 +4,8 @@ export interface LocalNotification {
   /** Handed back when the notification is tapped. */
   payload: string;
   sound?: boolean;
+  /** Names the message: a notification with a tag already shown on this device (by a push) is not shown again. */
+  tag?: string;
 }
 
 /** Local notifications and their taps. */

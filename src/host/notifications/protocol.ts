@@ -21,3 +21,19 @@ export const isTapMessage = (v: unknown): v is TapMessage =>
 
 /** Posted by the page to a waiting service worker: take over now (the app update). */
 export const SKIP_WAITING = 'SKIP_WAITING';
+
+/** The tag of a task message's notification, the same whether a push or a poll brought it. */
+export const taskTag = (id: number | string) => `task-${id}`;
+
+/** What a pushed task message carries: the id and text of the message list. */
+export interface PushedMessage {
+  id: number;
+  message: string;
+}
+
+export function readPushedMessage(value: unknown): PushedMessage | null {
+  if (!value || typeof value !== 'object') return null;
+  const { id, message } = value as Partial<PushedMessage>;
+  if (!Number.isInteger(id) || (id as number) <= 0 || typeof message !== 'string') return null;
+  return { id: id as number, message };
+}

@@ -1,5 +1,6 @@
 import type { LocalNotification, NotificationsCapability } from './definitions';
 import { isTapMessage, type NotificationData } from './protocol';
+import { firstShowing } from './shown';
 import { launchArgument } from '../runtime/launch';
 
 const ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`;
@@ -36,17 +37,19 @@ export function createWebNotifications(win: Window = window): NotificationsCapab
   }
 
   return {
-    async notify({ title, subtitle, payload, sound = true }: LocalNotification) {
+    async notify({ title, subtitle, payload, sound = true, tag }: LocalNotification) {
       try {
         if (!(await allowed(true))) return;
+        if (tag && !(await firstShowing(win.caches, tag))) return;
         const data: NotificationData = { payload };
-        // No tag: every notification stands beside the earlier ones.
+        // Tags name one message each: every notification still stands beside the earlier ones.
         const options: NotificationOptions = {
           body: subtitle ?? '',
           data,
           silent: !sound,
           icon: ICON,
           badge: BADGE,
+          ...(tag ? { tag } : {}),
         };
         const registration = await readyRegistration(win, 3000);
         if (registration) {
