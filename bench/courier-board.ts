@@ -85,7 +85,8 @@ await context.route('**/app/order/list*', (route) => {
   const type = (route.request().postDataJSON() as { type?: string } | null)?.type;
   const q = new URL(route.request().url()).searchParams;
   const [page, limit] = [Number(q.get('page')), Number(q.get('limit'))];
-  const list = type !== '5' ? [] : page >= 1 && limit >= 1 ? all.slice((page - 1) * limit, page * limit) : all;
+  const list =
+    type !== '5' ? [] : page >= 1 && limit >= 1 ? all.slice((page - 1) * limit, page * limit) : all;
   return route.fulfill({ contentType: 'application/json', body: reply(list) });
 });
 // tsx keeps function names with a helper that the page does not have.
