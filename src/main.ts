@@ -7,6 +7,7 @@ import { Navigator } from './app/navigation';
 import { App } from './app/App';
 import { Watcher } from './app/watcher';
 import Frame from './app/frame/Frame.vue';
+import './styles/brand.css';
 import './styles/kit.css';
 import Scan from './components/Scan.vue';
 import { HOST_KEY } from './components/host';

@@ -1,6 +1,5 @@
-import { Page } from '../../app/page';
-import { Paging } from '../../app/paging';
-import { asList, isRecord, num, text } from '../../api/read';
+import { TabbedList } from '../../app/tabbedList';
+import { asList, num, text } from '../../api/read';
 
 export interface LeaveRecord {
   type: number;
@@ -14,50 +13,26 @@ export interface LeaveRecord {
 const SHOW_TYPE = [null, 0, 2, 1] as const;
 
 /** The rider's leave applications by state, page by page. */
-export default class ApplicationRecord extends Page {
-  tabIndex = 0;
+export default class ApplicationRecord extends TabbedList<LeaveRecord> {
   /** The last reply held no records. */
   flag = false;
-  paging = new Paging<LeaveRecord>(10);
-
-  /** The records loaded so far for the selected tab. */
-  get commentList(): LeaveRecord[] {
-    return this.paging.list;
-  }
-
-  onLoad() {
-    this.host.ui.showLoading({ title: '加载中...', mask: true });
-    this.paging.query = (pageNo, pageSize) => this.query(pageNo, pageSize);
-    this.paging.reload();
-  }
 
   change(index: number) {
-    this.tabIndex = index;
     this.flag = false;
-    this.paging.reload();
+    this.tabChange(index);
   }
 
   query(page: number, limit: number) {
-    // A reply for a tab no longer selected is dropped.
-    const generation = this.paging.generation;
-    const current = () => generation === this.paging.generation;
     const body = { showType: SHOW_TYPE[this.tabIndex] ?? null, page, limit };
-    this.http.post('/app/leave/index', body).then(
-      (r) => {
-        this.host.ui.hideLoading();
-        if (!current()) return;
-        if (r.errno !== 0 || !isRecord(r.data)) return this.paging.fail();
-        const records = asList(r.data.leaveList).map(record);
-        this.flag = records.length === 0;
-        this.paging.complete(records);
-      },
-      () => {
-        this.host.ui.hideLoading();
-        if (!current()) return;
-        this.toast('数据加载失败');
-        this.paging.fail();
-      },
-    );
+    this.fetchPage('/app/leave/index', body, (data) => {
+      const records = asList(data.leaveList).map(record);
+      this.flag = records.length === 0;
+      return records;
+    });
+  }
+
+  queryList(page: number, limit: number) {
+    this.query(page, limit);
   }
 }
 

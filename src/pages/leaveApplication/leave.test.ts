@@ -202,15 +202,15 @@ describe('application record', () => {
   });
 
   it.each([
-    ['failed', new NetworkFailure('offline'), ['数据加载失败|none|2000']],
-    ['refused', reply(undefined, -1, 'x'), []],
-    ['a reply without data', reply(null), []],
-  ])('a %s request hides the indicator and keeps the list', async (_name, answer, expected) => {
+    ['failed', new NetworkFailure('offline'), ['数据加载失败|none|2000'], 'failed'],
+    ['refused', reply(undefined, -1, 'x'), [], 'done'],
+    ['a reply without data', reply(null), [], 'done'],
+  ])('a %s request hides the indicator and keeps the list', async (_name, answer, expected, state) => {
     app.host.network.on('/app/leave/index', answer);
     const page = await app.open<ApplicationRecord>('/pages/leaveApplication/applicationRecord');
     expect(app.host.ui.loading).toBeNull();
     expect(toasts()).toEqual(expected);
-    expect([page.commentList, page.flag, page.paging.failed]).toEqual([[], false, true]);
+    expect([page.commentList, page.flag, page.paging.state]).toEqual([[], false, state]);
   });
 
   it('reads odd records without throwing', async () => {

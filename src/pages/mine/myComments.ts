@@ -1,7 +1,5 @@
-import { Page } from '../../app/page';
-import { Paging } from '../../app/paging';
-import type { Rec } from '../../api/read';
-import { loadPage } from './pagedList';
+import { TabbedList } from '../../app/tabbedList';
+import { asList, type Rec } from '../../api/read';
 
 export const COMMENT_TABS = ['全部', '好评', '差评'];
 
@@ -19,27 +17,10 @@ export function typeLabel(type: unknown) {
 }
 
 /** Customers' ratings page by page, filtered by kind; each rating folds open on its own. */
-export default class MyComments extends Page {
+export default class MyComments extends TabbedList {
   tabs = COMMENT_TABS;
-  tabIndex = 0;
-  paging = new Paging<Rec>(10);
   /** The last reply held no rating. */
   empty = false;
-
-  get commentList() {
-    return this.paging.list;
-  }
-
-  onLoad() {
-    this.host.ui.showLoading({ title: '加载中...', mask: true });
-    this.paging.query = (pageNo, pageSize) => this.queryList(pageNo, pageSize);
-    this.paging.reload();
-  }
-
-  tabChange(index: number) {
-    this.tabIndex = index;
-    this.paging.reload();
-  }
 
   queryList(pageNo: number, pageSize: number) {
     const load = [this.getComment, this.getCommentHao, this.getCommentCha][this.tabIndex];
@@ -59,8 +40,10 @@ export default class MyComments extends Page {
   }
 
   load(showType: 1 | 2 | null, page: number, limit: number) {
-    loadPage(this, '/app/appraise/index', 'appraiseList', { showType, page, limit }, (_data, items) => {
+    this.fetchPage('/app/appraise/index', { showType, page, limit }, (data) => {
+      const items = asList(data.appraiseList);
       this.empty = items.length === 0;
+      return items;
     });
   }
 

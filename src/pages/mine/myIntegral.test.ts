@@ -98,7 +98,7 @@ describe('points', () => {
     page.tabChange(1);
     await app.flush();
     answer = new NetworkFailure('offline');
-    page.paging.finished = false;
+    page.paging.state = 'idle';
     page.paging.loadMore();
     await app.flush();
     expect(app.host.ui.toasts).toEqual([{ title: '数据加载失败', icon: 'none', duration: 2000 }]);

@@ -1,7 +1,5 @@
-import { Page } from '../../app/page';
-import { Paging } from '../../app/paging';
-import { num, type Rec } from '../../api/read';
-import { loadPage } from './pagedList';
+import { TabbedList } from '../../app/tabbedList';
+import { asList, num } from '../../api/read';
 
 export const INTEGRAL_TABS = ['全部', '送达奖励', '好评奖励', '差评扣除'];
 
@@ -12,30 +10,13 @@ export function kindName(integralStatus: unknown) {
 }
 
 /** Points: the totals, and the entries page by page, filtered by kind. */
-export default class MyIntegral extends Page {
+export default class MyIntegral extends TabbedList {
   tabs = INTEGRAL_TABS;
-  tabIndex = 0;
-  paging = new Paging<Rec>(10);
   flag = false;
   integral = 0;
   integralFinish = 0;
   integralGood = 0;
   integralBad = 0;
-
-  get commentList() {
-    return this.paging.list;
-  }
-
-  onLoad() {
-    this.host.ui.showLoading({ title: '加载中...', mask: true });
-    this.paging.query = (pageNo, pageSize) => this.queryList(pageNo, pageSize);
-    this.paging.reload();
-  }
-
-  tabChange(index: number) {
-    this.tabIndex = index;
-    this.paging.reload();
-  }
 
   queryList(pageNo: number, pageSize: number) {
     const load = [this.getComment, this.getCommentHao, this.getCommentCha, this.getCommentWei][this.tabIndex];
@@ -59,13 +40,16 @@ export default class MyIntegral extends Page {
   }
 
   load(showType: 0 | 1 | 2 | null, page: number, limit: number) {
-    loadPage(this, '/app/integral/index', 'integralList', { showType, page, limit }, (data, items) => {
+    this.fetchPage('/app/integral/index', { showType, page, limit }, (data) => {
+      const items = asList(data.integralList);
       this.flag = items.length === 0;
-      if (showType !== null) return;
-      this.integral = num(data.integral);
-      this.integralFinish = num(data.integralFinish);
-      this.integralGood = num(data.integralGood);
-      this.integralBad = num(data.integralBad);
+      if (showType === null) {
+        this.integral = num(data.integral);
+        this.integralFinish = num(data.integralFinish);
+        this.integralGood = num(data.integralGood);
+        this.integralBad = num(data.integralBad);
+      }
+      return items;
     });
   }
 

@@ -1,5 +1,6 @@
 import { Page } from '../../app/page';
-import { asList, isRecord, num, text } from '../../api/read';
+import { loadCounted, ListLoader } from '../../app/paging';
+import { asList, num, text } from '../../api/read';
 
 export interface WithdrawalItem {
   status: number;
@@ -16,8 +17,8 @@ export default class WithdrawalRecord extends Page {
   pages = 0;
   status: 'more' | 'nomore' = 'more';
   eqList: WithdrawalItem[] = [];
-  /** A page request is in flight: a scroll and a tap together ask for it once. */
-  loading = false;
+  /** One page request at a time: a scroll and a tap together ask for it once. */
+  loader = new ListLoader();
 
   onShow() {
     this.equip();
@@ -25,23 +26,10 @@ export default class WithdrawalRecord extends Page {
 
   /** Loads the page after the last one loaded. */
   equip() {
-    if (this.loading) return;
-    this.loading = true;
-    this.http.post('/app/riderMoney/list', { page: this.pageNum + 1, limit: this.pageSize }).then(
-      (r) => {
-        this.loading = false;
-        if (r.errno !== 0 || !isRecord(r.data) || !isRecord(r.data.page)) return;
-        const paging = r.data.page;
-        const pages = num(paging.pages);
-        if (this.pageNum <= pages - 1) {
-          this.eqList = this.eqList.concat(asList(r.data.list).map(item));
-          this.pageNum = num(paging.pageNum, this.pageNum + 1);
-          this.pages = pages;
-        } else {
-          this.status = 'nomore';
-        }
-      },
-      () => (this.loading = false),
+    loadCounted(
+      this,
+      (page, limit) => this.http.post('/app/riderMoney/list', { page, limit }),
+      (data) => asList(data.list).map(item),
     );
   }
 

@@ -438,6 +438,20 @@ describe('courier board: box scans on tab 0', () => {
     expect(app.host.network.sentTo('/app/order/selfServiceBoxSweeper')).toHaveLength(0);
   });
 
+  it('reloads nothing when the rider has moved to another tab before the scan’s reply came', async () => {
+    await open([group(1, [])]);
+    app.host.scanner.next.push('{"boxNo":"B1"}');
+    let answer!: (v: unknown) => void;
+    app.host.network.on('/app/order/selfServiceBoxSweeper', () => new Promise((r) => (answer = r)));
+    const scan = page.sm1(1);
+    await scan;
+    page.tabChange(1);
+    await app.flush();
+    answer(reply());
+    await app.flush();
+    expect([page.tabIndex, listCalls()]).toEqual([1, ['4', '5']]);
+  });
+
   it('shows its own text for any refusal', async () => {
     await open();
     app.host.scanner.next.push('{"boxNo":"B9"}');

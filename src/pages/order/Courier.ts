@@ -238,22 +238,7 @@ export default class Courier extends Board {
   }
 
   dh(order: Rec) {
-    this.http.post('/app/index/updateAddress', { orderType: 'O', orderId: order.id }).then(
-      (r) => {
-        if (r.errno !== 0) return;
-        this.paging.reload();
-        this.nav.navigateTo(
-          ridingRoute({
-            orderId: order.id,
-            longitudeX: order.receiverAddrX,
-            latitudeY: order.receiverAddrY,
-            addName: order.receiverAddr,
-            orderType: order.orderType,
-          }),
-        );
-      },
-      () => undefined,
-    );
+    this.toRoute('O', order);
   }
 
   qd() {
@@ -274,24 +259,12 @@ export default class Courier extends Board {
 
   // ------------------------------------------------------------ box scans (tab 0)
 
-  async sm1(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.sweep(this.boxBody(code.boxNo, groupId));
+  sm1(groupId: unknown) {
+    return this.scanThenReload('/app/order/selfServiceBoxSweeper', groupId, '请扫描正确的保温箱');
   }
 
-  async smw1() {
-    const code = await this.scanBox();
-    if (code) this.sweep(this.boxBody(code.boxNo));
-  }
-
-  private sweep(body: Record<string, unknown>) {
-    this.http.post('/app/order/selfServiceBoxSweeper', body).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast('请扫描正确的保温箱');
-      },
-      () => undefined,
-    );
+  smw1() {
+    return this.scanThenReload('/app/order/selfServiceBoxSweeper', undefined, '请扫描正确的保温箱');
   }
 
   // ------------------------------------------------------------ box tasks (tab 3)
@@ -364,17 +337,22 @@ export default class Courier extends Board {
   }
 
   dh3(task: Rec) {
-    this.http.post('/app/index/updateAddress', { orderType: 'B', orderId: task.id }).then(
+    this.toRoute('B', task);
+  }
+
+  /** "导航" of an order (O) or a box task (B): the server is told first; on success the list reloads and the route opens. */
+  private toRoute(orderType: 'O' | 'B', record: Rec) {
+    this.http.post('/app/index/updateAddress', { orderType, orderId: record.id }).then(
       (r) => {
         if (r.errno !== 0) return;
         this.paging.reload();
         this.nav.navigateTo(
           ridingRoute({
-            orderId: task.id,
-            longitudeX: task.receiverAddrX,
-            latitudeY: task.receiverAddrY,
-            addName: task.receiverAddr,
-            orderType: task.orderType,
+            orderId: record.id,
+            longitudeX: record.receiverAddrX,
+            latitudeY: record.receiverAddrY,
+            addName: record.receiverAddr,
+            orderType: record.orderType,
           }),
         );
       },

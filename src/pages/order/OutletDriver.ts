@@ -45,24 +45,12 @@ export default class OutletDriver extends Board {
     this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
   }
 
-  async sm1(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.takeOut(this.boxBody(code.boxNo, groupId));
+  sm1(groupId: unknown) {
+    return this.scanThenReload('/app/order/selfCleaningBox', groupId, '请扫描正确的保温箱');
   }
 
-  async smw1() {
-    const code = await this.scanBox();
-    if (code) this.takeOut(this.boxBody(code.boxNo));
-  }
-
-  private takeOut(body: Record<string, unknown>) {
-    this.http.post('/app/order/selfCleaningBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast('请扫描正确的保温箱');
-      },
-      () => undefined,
-    );
+  smw1() {
+    return this.scanThenReload('/app/order/selfCleaningBox', undefined, '请扫描正确的保温箱');
   }
 
   /** Reports the arrival at a stop's outlet with the phone's position (X the latitude, Y the longitude). */
@@ -87,23 +75,11 @@ export default class OutletDriver extends Board {
       );
   }
 
-  async sm3(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
+  sm3(groupId: unknown) {
+    return this.scanThenReload('/app/order/finshBox', groupId);
   }
 
-  async smw3() {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo));
-  }
-
-  private takeBack(body: Record<string, unknown>) {
-    this.http.post('/app/order/finshBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getCommentWei();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  smw3() {
+    return this.scanThenReload('/app/order/finshBox');
   }
 }

@@ -37,16 +37,8 @@ export default class TodayMission extends Board {
   }
 
   /** Starts packing the scanned box. */
-  async sx() {
-    const code = await this.scanBox();
-    if (!code) return;
-    this.http.post('/app/order/packing', { boxNo: code.boxNo }).then(
-      (r) => {
-        if (r.errno === 0) this.getComment();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  sx() {
+    return this.scanThenReload('/app/order/packing');
   }
 
   /** Puts the scanned order into the group's box; the order code is the order number as scanned. */
@@ -73,24 +65,12 @@ export default class TodayMission extends Board {
     );
   }
 
-  async sm3(groupId: unknown) {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo, groupId));
+  sm3(groupId: unknown) {
+    return this.scanThenReload('/app/order/finshBox', groupId);
   }
 
-  async smw3() {
-    const code = await this.scanBox();
-    if (code) this.takeBack(this.boxBody(code.boxNo));
-  }
-
-  private takeBack(body: Record<string, unknown>) {
-    this.http.post('/app/order/finshBox', body).then(
-      (r) => {
-        if (r.errno === 0) this.getCommentCha();
-        else this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+  smw3() {
+    return this.scanThenReload('/app/order/finshBox');
   }
 
   qd() {

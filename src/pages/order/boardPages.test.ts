@@ -77,12 +77,25 @@ describe('courier board pages', () => {
     expect(page.paging.finished).toBe(true);
   });
 
-  it('keeps the pages already shown when a next page is refused, and marks the list failed', async () => {
+  it('keeps the pages already shown when a next page is refused, and asks for no further page', async () => {
     serve(groups(1, 30));
     const page = await openTab1();
     app.host.network.on('/app/order/list', reply({ group: [] }, -1));
     await scrollToEnd(page);
-    // The list view asks no further page of a failed list.
-    expect([asked(), page.commentList.length, page.paging.failed]).toEqual([['1/10', '2/10'], 10, true]);
+    await scrollToEnd(page);
+    expect([asked(), page.commentList.length, page.paging.finished]).toEqual([['1/10', '2/10'], 10, true]);
+  });
+
+  it('asks nothing more of a tab that comes whole when its list nears the end', async () => {
+    serve(groups(1, 3));
+    app.host.network.on(
+      '/app/orderBox/list',
+      reply({ boxOrderInfo: [], boxTasks: [], boxOrderRecovery: [] }),
+    );
+    const page = await openTab1();
+    page.tabChange(3);
+    await app.flush();
+    await scrollToEnd(page);
+    expect(app.host.network.sentTo('/app/orderBox/list')).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { Page } from '../../app/page';
-import { asRecord, isRecord, num, text } from '../../api/read';
+import { loadCounted, ListLoader } from '../../app/paging';
+import { isRecord, text } from '../../api/read';
 import { parseCode } from './shared/codes';
 
 /** Equipment entry: scan a box's code, confirm its number, and see the numbers entered so far. */
@@ -14,10 +15,8 @@ export default class EquipmentEntry extends Page {
   pageSize = 5;
   pages = 0;
   status: 'more' | 'nomore' = 'more';
-  /** A page load is in flight; one at a time, so a scroll during a load never asks for a page twice. */
-  loading = false;
-  /** Bumped when the list starts again from the first page; an older load's reply is dropped. */
-  listSerial = 0;
+  /** One page load at a time; the list starting again from the first page drops an older load's reply. */
+  loader = new ListLoader();
   saving = false;
 
   onLoad() {
@@ -55,8 +54,7 @@ export default class EquipmentEntry extends Page {
           this.Input = false;
           this.pageNum = 0;
           this.eqList = [];
-          this.listSerial++;
-          this.loading = false;
+          this.loader.restart();
           this.loadPage();
         } else if (r.errno === -2) {
           this.Input = false;
@@ -81,28 +79,10 @@ export default class EquipmentEntry extends Page {
   }
 
   loadPage() {
-    if (this.loading) return;
-    this.loading = true;
-    const serial = this.listSerial;
-    this.http.post('/app/boxInfo/index', { page: this.pageNum + 1, limit: this.pageSize }).then(
-      (r) => {
-        if (serial !== this.listSerial) return;
-        this.loading = false;
-        if (r.errno !== 0) return;
-        const data = asRecord(r.data);
-        const page = asRecord(data.page);
-        if (this.pageNum < num(page.pages)) {
-          const numbers = Array.isArray(data.boxNos) ? data.boxNos.map(text) : [];
-          this.eqList = this.eqList.concat(numbers);
-          this.pageNum = num(page.pageNum, this.pageNum + 1);
-          this.pages = num(page.pages);
-        } else {
-          this.status = 'nomore';
-        }
-      },
-      () => {
-        if (serial === this.listSerial) this.loading = false;
-      },
+    loadCounted(
+      this,
+      (page, limit) => this.http.post('/app/boxInfo/index', { page, limit }),
+      (data) => (Array.isArray(data.boxNos) ? data.boxNos.map(text) : []),
     );
   }
 }

@@ -41,6 +41,26 @@ describe('grab list', () => {
     expect([page.page, page.currentPage]).toEqual([2, 2]);
   });
 
+  it('drops the replies of a page left before they came, so a late page never covers the one picked', async () => {
+    const held: ((v: unknown) => void)[] = [];
+    app.host.network.on('/app/order/grabbingList', (r: SentRequest) =>
+      r.query.page === '1'
+        ? new Promise((resolve) => held.push(resolve))
+        : r.query.page
+          ? reply({ list: [order(3)] })
+          : held.length
+            ? reply({ total: 3 })
+            : new Promise((resolve) => held.push(resolve)),
+    );
+    const page = await app.open<GrabList>('/pages/order/grabList');
+    page.change({ current: 2 });
+    await app.flush();
+    held[0](reply({ total: 99 }));
+    held[1](reply({ list: [order(1), order(2)] }));
+    await app.flush();
+    expect([page.total, page.commentList.map((o) => o.id)]).toEqual([3, [3]]);
+  });
+
   it.each([
     ['a win', reply(), '抢单成功'],
     ['a refusal', reply(undefined, -1, '手慢了，该订单已被抢走'), '手慢了，该订单已被抢走'],

@@ -1,33 +1,16 @@
-import { Page } from '../../app/page';
 import type { Rec } from '../../api/read';
-import { pickedPage, reloadPaged } from './paged';
+import { PagedList } from './paged';
 
 /** The pool of errand orders any rider may take, two to a page. */
-export default class GrabList extends Page {
-  commentList: Rec[] = [];
-  total = 0;
-  page = 1;
-  currentPage = 1;
+export default class GrabList extends PagedList {
   limit = 2;
   /** One fold flag for every card of the screen. */
   openArrow = true;
   img_src = '';
   imgShow = false;
 
-  onShow() {
-    this.reload();
-  }
-
   reload() {
-    reloadPaged(this, '/app/order/grabbingList');
-  }
-
-  change(e: unknown) {
-    const n = pickedPage(e);
-    if (n === null) return;
-    this.currentPage = n;
-    this.page = n;
-    this.reload();
+    this.loadPage('/app/order/grabbingList');
   }
 
   /** "抢单": no confirmation; the pool is reloaded whether the server gave the order or refused it. */

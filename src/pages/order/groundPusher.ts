@@ -1,43 +1,25 @@
-import { Page } from '../../app/page';
 import { withQuery } from '../../api/query';
 import { text, type Rec } from '../../api/read';
-import { pickedPage, reloadPaged } from './paged';
+import { PagedList } from './paged';
 
 const LISTS = ['/app/order/unConfirmList', '/app/order/confirmList'];
 
 /** The task list: offered orders ("待接单") and accepted ones ("派送中"), four to a page, one page number for both. */
-export default class GroundPusher extends Page {
+export default class GroundPusher extends PagedList {
   items = ['待接单', '派送中'];
   current = 0;
-  commentList: Rec[] = [];
-  total = 0;
-  page = 1;
-  currentPage = 1;
   limit = 4;
   rexian = false;
   popuoBWXBean: Rec = {};
 
-  onShow() {
-    this.reload();
-  }
-
   reload() {
-    reloadPaged(this, LISTS[this.current] ?? LISTS[0]);
+    this.loadPage(LISTS[this.current] ?? LISTS[0]);
   }
 
   /** The segmented control reports the index tapped; the page number stays. */
   onClickItem(index: number) {
     if (index !== 0 && index !== 1) return;
     this.current = index;
-    this.reload();
-  }
-
-  /** The pagination control reports the page picked. */
-  change(e: unknown) {
-    const n = pickedPage(e);
-    if (n === null) return;
-    this.currentPage = n;
-    this.page = n;
     this.reload();
   }
 

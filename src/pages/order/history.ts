@@ -1,31 +1,14 @@
-import { Page } from '../../app/page';
 import { num, text, type Rec } from '../../api/read';
-import { pickedPage, reloadPaged } from './paged';
+import { PagedList } from './paged';
 
 /** The rider's finished errand orders, four to a page, each with its earnings. */
-export default class History extends Page {
-  commentList: Rec[] = [];
-  total = 0;
-  page = 1;
-  currentPage = 1;
+export default class History extends PagedList {
   limit = 4;
   img_src = '';
   imgShow = false;
 
-  onShow() {
-    this.reload();
-  }
-
   reload() {
-    reloadPaged(this, 'app/order/finishList', { userId: this.store.userId() });
-  }
-
-  change(e: unknown) {
-    const n = pickedPage(e);
-    if (n === null) return;
-    this.currentPage = n;
-    this.page = n;
-    this.reload();
+    this.loadPage('app/order/finishList', { userId: this.store.userId() });
   }
 
   /** The picture row shows only when the order has at least one picture. */

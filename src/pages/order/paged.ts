@@ -1,33 +1,55 @@
 // Lists paged by page number (task list, grab list, history) load a page with two requests at once:
 // the bare path, whose reply gives the total, and the same path with page and limit, whose reply gives
-// the records. Each reply is applied by itself, on errno 0 only; anything unreadable changes nothing.
-import type { Http } from '../../api/service';
+// the records. Each reply is applied by itself, on errno 0 only; anything unreadable changes nothing, and a
+// reply to an earlier reload (another page, another segment) is dropped.
+import { Page } from '../../app/page';
+import { ListLoader } from '../../app/paging';
 import { withQuery, type QueryValue } from '../../api/query';
 import { asList, isRecord, num, text, type Rec } from '../../api/read';
 
-export interface PagedList {
-  readonly http: Http;
-  total: number;
-  commentList: Rec[];
-  page: number;
-  currentPage: number;
-  limit: number;
+/** A list paged by page number: `page` and `currentPage` are the page shown, `limit` the page size. */
+export abstract class PagedList extends Page {
+  commentList: Rec[] = [];
+  total = 0;
+  page = 1;
+  currentPage = 1;
+  abstract limit: number;
+  loader = new ListLoader();
+
+  abstract reload(): void;
+
+  onShow() {
+    this.reload();
+  }
+
+  /** The pagination control reports the page picked. */
+  change(e: unknown) {
+    const n = pickedPage(e);
+    if (n === null) return;
+    this.currentPage = n;
+    this.page = n;
+    this.reload();
+  }
+
+  /** Loads the page shown from `path`: its total and its records, two requests at once. */
+  protected loadPage(path: string, query: Record<string, QueryValue> = {}) {
+    const { loader } = this;
+    loader.restart();
+    loader.current(this.http.post(withQuery(path, query))).then((r) => {
+      if (r.errno !== 0 || !isRecord(r.data)) return;
+      const total = num(r.data.total, NaN);
+      if (Number.isFinite(total) && total >= 0) this.total = total;
+    }, ignore);
+    loader.send(this.http.post(withQuery(path, { ...query, page: this.page, limit: this.limit })), {
+      ok: (data) => {
+        // A page never shows more than it asked for, whatever the server sends.
+        if (Array.isArray(data.list)) this.commentList = asList(data.list.slice(0, this.limit));
+      },
+    });
+  }
 }
 
 const ignore = () => undefined;
-
-export function reloadPaged(list: PagedList, path: string, query: Record<string, QueryValue> = {}) {
-  list.http.post(withQuery(path, query)).then((r) => {
-    if (r.errno !== 0 || !isRecord(r.data)) return;
-    const total = num(r.data.total, NaN);
-    if (Number.isFinite(total) && total >= 0) list.total = total;
-  }, ignore);
-  list.http.post(withQuery(path, { ...query, page: list.page, limit: list.limit })).then((r) => {
-    // A page never shows more than it asked for, whatever the server sends.
-    if (r.errno === 0 && isRecord(r.data) && Array.isArray(r.data.list))
-      list.commentList = asList(r.data.list.slice(0, list.limit));
-  }, ignore);
-}
 
 /** The page the pagination control reports, as a record with `current` or as a bare number. */
 export function pickedPage(e: unknown): number | null {

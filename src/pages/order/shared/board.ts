@@ -1,6 +1,6 @@
 import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
-import { asList, asRecord, num, type Rec } from '../../../api/read';
+import { asList, num, type Rec } from '../../../api/read';
 import { withQuery } from '../../../api/query';
 import { boxNoOf } from './codes';
 
@@ -21,16 +21,17 @@ export function withFlagsOff<T extends Rec>(list: T[]): T[] {
 export const GROUP_PAGE = 10;
 
 /**
- * A board of tabs over one list: the paging list component raises its query at the first show, after each
- * reload and, on tabs of order groups, for the next page as the list nears its end; the board fills
- * `commentList` itself.
+ * A board of tabs over one list: the list is asked for at the first show, after each reload (a tab change
+ * among them) and, on tabs of order groups, for the next page as the list nears its end; the board fills
+ * `commentList` itself. Every tab change restarts the list's loader, so a reply for a tab no longer shown is
+ * dropped, never put under another tab.
  */
 export abstract class Board extends Page {
   tabIndex = 0;
   commentList: Rec[] = [];
   paging = new Paging(GROUP_PAGE);
-  /** Counts tab changes: a list reply for a tab no longer shown is dropped, not put under another tab. */
-  tabSerial = 0;
+  /** Set while the list's own query runs (not an action's reload). */
+  protected inQuery = false;
 
   /** Loads page `pageNo` of the tab shown (a tab that comes whole loads it all at page 1). */
   abstract queryList(pageNo?: number): void;
@@ -38,18 +39,13 @@ export abstract class Board extends Page {
   onLoad() {
     this.paging.query = (pageNo) => {
       this.inQuery = true;
-      this.pagedLoad = false;
-      this.queryList(pageNo);
-      this.inQuery = false;
-      // A whole tab needs no second page; a paged load ends its page itself.
-      if (!this.pagedLoad) this.paging.complete([]);
+      try {
+        this.queryList(pageNo);
+      } finally {
+        this.inQuery = false;
+      }
     };
   }
-
-  /** Set while the paging list's query runs. */
-  protected inQuery = false;
-  /** Set when that query started a paged load. */
-  protected pagedLoad = false;
 
   onReady() {
     this.paging.reload();
@@ -58,7 +54,6 @@ export abstract class Board extends Page {
   tabChange(index: unknown) {
     this.commentList = [];
     this.tabIndex = num(index);
-    this.tabSerial++;
     this.paging.reload();
   }
 
@@ -67,21 +62,21 @@ export abstract class Board extends Page {
     if (item) item.flag = !item.flag;
   }
 
-  /** POSTs a list call for `tab` and hands its data over while that tab is still the one shown. */
+  /** POSTs the list call of `tab`, while it is the tab shown, and hands its data over. */
   protected load(
     tab: number,
     path: string,
     body: Record<string, unknown> | undefined,
     apply: (data: Rec) => void,
   ) {
-    const serial = this.tabSerial;
-    this.http.post(path, body).then(
-      (r) => {
-        if (r.errno !== 0 || serial !== this.tabSerial || this.tabIndex !== tab) return;
-        apply(asRecord(r.data));
+    if (tab !== this.tabIndex) return;
+    // A tab that comes whole has no further page to ask for as the list scrolls.
+    this.paging.send(this.http.post(path, body), {
+      ok: (data) => {
+        apply(data);
+        this.paging.finish();
       },
-      () => undefined,
-    );
+    });
   }
 
   /**
@@ -90,36 +85,47 @@ export abstract class Board extends Page {
    * shown yet. `unfold` sets `flag` false on the new groups.
    */
   protected loadGroups(tab: number, type: string, pageNo = 1, unfold = true) {
-    this.pagedLoad = true;
-    // Called by an action rather than the paging list: the stage starts again at its first page.
-    if (!this.inQuery && pageNo === 1) this.paging.restart();
-    const { pageSize, generation } = this.paging;
-    const serial = this.tabSerial;
+    if (tab !== this.tabIndex) return;
+    // Asked by an action rather than by the list: the stage starts again at its first page, in place.
+    if (!this.inQuery && pageNo === 1) {
+      this.paging.restart();
+      this.paging.pageNo = 1;
+    }
+    const { pageSize } = this.paging;
     const path = withQuery('/app/order/list', { page: String(pageNo), limit: String(pageSize) });
-    const sameLoad = () => generation === this.paging.generation && this.paging.loading;
-    this.http.post(path, { type }).then(
-      (r) => {
-        const shown = serial === this.tabSerial && this.tabIndex === tab;
-        if (r.errno !== 0 || !shown) {
-          if (shown && sameLoad()) this.paging.fail();
-          return;
-        }
-        const groups = groupsOf(asRecord(r.data).group);
+    this.paging.send(this.http.post(path, { type }), {
+      ok: (data) => {
+        const groups = groupsOf(data.group);
         if (unfold) withFlagsOff(groups);
-        if (pageNo === 1) {
-          this.commentList = groups;
-          if (sameLoad()) this.paging.advance(groups.length !== pageSize);
-          return;
+        let last = groups.length !== pageSize;
+        if (pageNo === 1) this.commentList = groups;
+        else {
+          const known = new Set(this.commentList.map((g) => g.id));
+          const fresh = groups.filter((g) => !known.has(g.id));
+          if (!fresh.length) last = true;
+          else this.commentList = this.commentList.concat(fresh);
         }
-        if (!sameLoad()) return;
-        const known = new Set(this.commentList.map((g) => g.id));
-        const fresh = groups.filter((g) => !known.has(g.id));
-        if (fresh.length) this.commentList = this.commentList.concat(fresh);
-        this.paging.advance(groups.length !== pageSize || !fresh.length);
+        this.paging.pageNo = pageNo + 1;
+        if (last) this.paging.finish();
       },
-      () => {
-        if (serial === this.tabSerial && sameLoad()) this.paging.fail();
+    });
+  }
+
+  /**
+   * Scans a box and posts its code to `path` (with `groupId` when the scan was started from a card). On
+   * success the list shown reloads, if the rider is still on the tab the scan was started from; a refusal
+   * shows `refused`, or the server's reason when none is given.
+   */
+  protected async scanThenReload(path: string, groupId?: unknown, refused?: string) {
+    const tab = this.tabIndex;
+    const code = await this.scanBox();
+    if (!code) return;
+    this.http.post(path, this.boxBody(code.boxNo, groupId)).then(
+      (r) => {
+        if (r.errno !== 0) this.toast(refused ?? r.errmsg);
+        else if (this.tabIndex === tab) this.queryList();
       },
+      () => undefined,
     );
   }
 
