@@ -77,6 +77,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // One temporary folder for the run's test servers, removed at its end.
+    globalSetup: ['server/testing.global.ts'],
     // Views import the kit's components with their stylesheets; let Vite transform them in tests too.
     server: { deps: { inline: ['vant'] } },
   },

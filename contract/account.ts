@@ -117,7 +117,8 @@ export const AppraiseData = Type.Object({ appraiseList: Type.Array(Rating), tota
 export type AppraiseData = Static<typeof AppraiseData>;
 
 // The places service (GET, query texts).
-const Coord = Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,12})?$' });
+// A browser position converted to GCJ-02 prints with 14 or more decimals (and, near zero, an exponent).
+const Coord = Type.String({ maxLength: 40, pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?(e-?[0-9]{1,3})?$' });
 const Small = Type.String({ pattern: '^[0-9]{1,4}$' });
 
 export const NearbyQuery = Type.Object({

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id } from './common';
+import { Envelope, Id } from './common';
 
 /** Every errand action names one order. */
 export const OrderIdBody = Type.Object({ orderId: Id });
@@ -60,6 +60,35 @@ export const ErrandOrder = Type.Object({
 });
 export type ErrandOrder = Static<typeof ErrandOrder>;
 
+/** A grouped order ("O") or box task ("B"; "" for a box collection) as the route screen reads an order. */
+export const TaskRoute = Type.Object({
+  id: Type.Integer(),
+  orderSn: Type.String(),
+  orderType: Type.String(),
+  statusName: Type.String(),
+  servicetime: Type.String(),
+  consignee: Type.String(),
+  consigneeMobile: Type.String(),
+  consigneeAddress: Type.String(),
+  consigneeAddressDetail: Type.String(),
+  floor: Type.String(),
+  consigneeAddressX: Coordinate,
+  consigneeAddressY: Coordinate,
+  runningPrice: Money,
+  estimatedPrice: Money,
+  otherPrice: Money,
+  businessDetails: Type.String(),
+  businessPicture1: Type.String(),
+  businessPicture2: Type.String(),
+  businessPicture3: Type.String(),
+  pictures: Type.Array(Type.String()),
+});
+export type TaskRoute = Static<typeof TaskRoute>;
+
+/** The reply of the route screen's detail call: whichever record the id names. */
+export const OrderDetail = Type.Union([ErrandOrder, TaskRoute]);
+export type OrderDetail = Static<typeof OrderDetail>;
+
 export const ErrandPage = Type.Object({
   total: Type.Integer(),
   page: Type.Integer(),
@@ -107,3 +136,18 @@ export const RouteData = Type.Object({
   source: Type.Union([Type.Literal('roads'), Type.Literal('straight')]),
 });
 export type RouteData = Static<typeof RouteData>;
+
+/** The demo area as the map without tiles draws it: named roads, building footprints, areas and names. */
+const Outline = Type.Array(RoutePoint);
+export const BaseMapData = Type.Object({
+  roads: Type.Array(Type.Object({ name: Type.String(), points: Outline })),
+  buildings: Type.Array(
+    Type.Object({ name: Type.String(), kind: Type.String(), outline: Outline, centre: RoutePoint }),
+  ),
+  areas: Type.Array(
+    Type.Object({ name: Type.String(), kind: Type.String(), outline: Outline, centre: RoutePoint }),
+  ),
+  labels: Type.Array(Type.Object({ name: Type.String(), longitude: Type.Number(), latitude: Type.Number() })),
+});
+export type BaseMapData = Static<typeof BaseMapData>;
+export const BaseMapReply = Envelope(BaseMapData);

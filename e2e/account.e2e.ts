@@ -218,7 +218,7 @@ describe('the demo rider looks around the account', () => {
     await shot(page, 'account-choose-city');
     await cities.getByPlaceholder('输入城市名搜索').fill('南京');
     await cities.getByRole('button', { name: '南京市' }).tap();
-    await address.getByRole('button', { name: /南京市/ }).waitFor();
+    await address.getByRole('button', { name: '南京市', exact: true }).waitFor();
     await address.getByPlaceholder('请输入您的地址').fill('大学');
     await address.getByText('南京大学(鼓楼校区)').waitFor();
     await shot(page, 'account-home-address');

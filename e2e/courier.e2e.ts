@@ -356,7 +356,8 @@ describe('outlet driver board', () => {
     await stop.getByRole('button', { name: '到达网点' }).tap();
     await stop.getByRole('img', { name: '已送达' }).waitFor();
     await shot(page, 'driver-arrived');
-    await page.unroute('**/app/order/list');
+    // Let the held-back reload go through first: dropping the route under it would answer it twice.
+    await page.unrouteAll({ behavior: 'wait' });
     await waitFor(
       () =>
         !!stack.ctx.db
@@ -419,12 +420,15 @@ describe('equipment entry and mission details', () => {
   });
 
   it('shows the details of a delivered order, folding its goods', async () => {
-    const { page, root } = await openBoard(stack, 'pages/order/missionDetails?orderId=24&orderType=O');
+    const { page, root } = await openBoard(
+      stack,
+      'pages/order/missionDetails?orderId=1000000024&orderType=O',
+    );
     await root.getByText('订单号:DD2612220503').waitFor();
     await root.getByRole('button', { name: '展开' }).tap();
     await root.getByRole('button', { name: '收起' }).waitFor();
     await shot(page, 'details-order');
-    await page.goto('/#/pages/order/missionDetails?orderId=3&orderType=B');
+    await page.goto('/#/pages/order/missionDetails?orderId=2000000003&orderType=B');
     await screen(page, 'pages/order/missionDetails').getByText('订单号:BX2612230003').waitFor();
     await shot(page, 'details-box');
   });

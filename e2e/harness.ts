@@ -74,8 +74,8 @@ export interface Stack {
   codes: { mobile: string; code: string }[];
   /** A new phone: its own storage, phone viewport and touch. */
   phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
-  /** Signs in through the sign-in screens and waits for the home tab. */
-  signIn(page: Page, mobile?: string): Promise<void>;
+  /** Signs in through the sign-in screens and waits for the home tab; `origin` when the phone reaches the server another way. */
+  signIn(page: Page, mobile?: string, origin?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -116,12 +116,13 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
       const page = await context.newPage();
       return { context, page };
     },
-    async signIn(page, mobile = '13800138000') {
-      await page.goto(baseUrl + '/#/pages/login/loginPhone');
+    async signIn(page, mobile = '13800138000', origin = baseUrl) {
+      await page.goto(origin + '/#/pages/login/loginPhone');
       await page.getByPlaceholder('请输入手机号').fill(mobile);
       const before = codes.length;
       await page.getByRole('button', { name: '获取验证码' }).tap();
-      await waitFor(() => codes.slice(before).some((c) => c.mobile === mobile), 'an SMS code');
+      // As long as Playwright waits for a control: on a loaded machine the tap can take a while to arrive.
+      await waitFor(() => codes.slice(before).some((c) => c.mobile === mobile), 'an SMS code', 30000);
       const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
       await page.getByPlaceholder('请输入手机验证码').fill(code);
       await page.getByRole('button', { name: '登录', exact: true }).tap();
@@ -151,6 +152,18 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
 export async function shot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/**
+ * The phone puts the app in the background (`hidden`) or brings it back (`visible`), as around a call or
+ * the map app. Headless Chromium never hides a page, so the visibility the browser would report is set
+ * and announced here.
+ */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(state)} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
 }
 
 /** The visible page's element: every page of the stack is in the DOM, only the top one shows. */

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
 import { setupAuth } from './plugins/auth';
+import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
 import { serveAppFiles } from './plugins/appFiles';
 import { badArgument, ERR, fail } from './envelope';
@@ -147,6 +148,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   setupAuth(app);
+  // After the session check: a key is looked up under the rider who sent it.
+  setupIdempotency(app);
   await setupUploads(app);
   await registerRoutes(app);
 

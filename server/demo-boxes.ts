@@ -66,9 +66,9 @@ where the phone or computer has no camera, the scanner offers typed entry: type 
 | Packing (今日任务) | \`/#/pages/order/TodayMission\` |
 | Outlet driver (网点司机) | \`/#/pages/order/OutletDriver\` |
 | Equipment entry (设备录入) | \`/#/pages/order/equipmentEntry\` |
-| Mission details of a delivered order | \`/#/pages/order/missionDetails?orderId=24&orderType=O\` |
-| Mission details of a box delivery | \`/#/pages/order/missionDetails?orderId=3&orderType=B\` |
-| Mission details of a box collection | \`/#/pages/order/missionDetails?orderId=5\` |
+| Mission details of a delivered order | \`/#/pages/order/missionDetails?orderId=1000000024&orderType=O\` |
+| Mission details of a box delivery | \`/#/pages/order/missionDetails?orderId=2000000003&orderType=B\` |
+| Mission details of a box collection | \`/#/pages/order/missionDetails?orderId=2000000005\` |
 
 A box code is JSON text, for example \`${boxCode('B0019')}\`; an order code is the order number itself.
 

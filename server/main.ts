@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { loggerOptions } from './logging';
 import { startSimulator } from './simulator';
+import { consoleSms } from './devSms';
 import { loadVapidKeys } from './push/keys';
 
 // Settings come from the environment; see README for each and its default.
@@ -40,6 +41,8 @@ const app = await buildApp({
     },
   },
   demo,
+  // Codes go to the console (a sending service is not part of the reference server).
+  sms: consoleSms(),
 });
 
 // With demo data, a dispatcher offers work to every rider on duty (KELVARO_SIMULATOR_MS=0 turns it off).

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuildOptions } from './app';
@@ -20,12 +20,15 @@ export interface TestServer {
 export async function testServer(options: BuildOptions = {}): Promise<TestServer> {
   const codes: { mobile: string; code: string }[] = [];
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
+  // Inside the run's own folder (see testing.global.ts), and gone as soon as the server closes.
+  const uploadDir = mkdtempSync(join(process.env.KELVARO_TEST_TMP ?? tmpdir(), 'kelvaro-test-'));
   const app = await buildApp({
     sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
     now: () => clock.now,
     ...options,
-    settings: { uploadDir: mkdtempSync(join(tmpdir(), 'kelvaro-test-')), ...options.settings },
+    settings: { uploadDir, ...options.settings },
   });
+  app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }));
   const send = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
     let body: unknown = res.body;

@@ -6,10 +6,11 @@ import { createHttp } from './api/service';
 import { Navigator } from './app/navigation';
 import { App } from './app/App';
 import { Watcher } from './app/watcher';
+import { connectForeground } from './app/foreground';
 import Frame from './app/frame/Frame.vue';
 import './styles/brand.css';
 import './styles/kit.css';
-import Scan from './components/Scan.vue';
+import { GLOBAL_COMPONENTS } from './app/globals';
 import { HOST_KEY } from './components/host';
 
 const host = createWebHost();
@@ -28,11 +29,8 @@ const vueApp = createApp({
 });
 vueApp.provide(HOST_KEY, host);
 // The barcode widget is available to every page.
-vueApp.component('scan', Scan);
+for (const [name, component] of Object.entries(GLOBAL_COMPONENTS)) vueApp.component(name, component);
 vueApp.mount('#app');
 registerServiceWorker();
 
-void nav.start(window.location.hash.slice(1)).then(() => {
-  host.runtime.onShow(() => root.onShow());
-  host.runtime.onHide(() => root.onHide());
-});
+void nav.start(window.location.hash.slice(1)).then(() => connectForeground(host.runtime, root, nav));

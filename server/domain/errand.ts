@@ -347,7 +347,7 @@ export const finishOrder = (ctx: ServerContext, riderId: number, orderId: number
         .run(riderId, row.rider_price_cents + row.other_price_cents, String(row.id), now);
       ctx.db
         .prepare('INSERT INTO rider_point (rider_id, kind, points, ref, created_at) VALUES (?, 1, ?, ?, ?)')
-        .run(riderId, DELIVERY_POINTS, String(row.id), now);
+        .run(riderId, DELIVERY_POINTS, row.order_sn, now);
     },
   );
 

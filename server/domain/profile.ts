@@ -140,6 +140,9 @@ export function saveApplication(ctx: ServerContext, riderId: number, body: Rider
       : ctx.db.prepare('SELECT id, school_name FROM school WHERE id = ?').get(Number(body.schoolId));
     if (!school) return refused('请选择学校');
     const { id: schoolId, school_name: schoolName } = school as { id: number; school_name: string };
+    // The id and the name the rider confirmed must name the same school.
+    const named = (body.schoolName ?? '').trim();
+    if (named && named !== schoolName) return refused('学校信息不一致，请重新选择学校');
 
     const gender = code(body.gender);
     if (gender !== 1 && gender !== 2) return refused('请选择性別');

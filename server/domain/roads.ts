@@ -19,20 +19,20 @@ type Col = keyof typeof COLUMNS;
 type Row = keyof typeof ROWS;
 
 /** Campus roads as runs of grid crossings ("C3" = column C, row 3) and a few bends of their own. */
-const ROADS: string[][] = [
-  ['A1', 'B1', 'C1', 'D1', 'E1', 'F1'], // 南环路
-  ['B2', 'C2', 'D2', 'E2'], // 南苑路
-  ['A3', 'B3', 'C3', 'D3', 'E3', 'F3'], // 学府路
-  ['A4', 'B4', 'C4', 'D4'], // 图书馆路
-  ['A5', 'B5', 'C5', 'D5', 'E5', 'F5'], // 北环路
-  ['B6', 'C6', 'D6', 'E6'], // 北苑路
-  ['A1', 'A2', 'A3', 'A4', 'A5'], // 西环路
-  ['B2', 'B3', 'B4', 'B5', 'B6'],
-  ['C1', 'C2', 'C3', 'C4', 'C5', 'C6'], // 中心大道
-  ['D3', 'D4', 'D5', 'D6'],
-  ['E1', 'E2', 'E3', 'E4', 'E5', 'E6'], // 东环路
-  ['F1', 'F2', 'F3', 'F4', 'F5'],
-  ['C3', 'lake1', 'lake2', 'D4'], // 湖边小路
+const ROADS: { name: string; nodes: string[] }[] = [
+  { name: '南环路', nodes: ['A1', 'B1', 'C1', 'D1', 'E1', 'F1'] },
+  { name: '南苑路', nodes: ['B2', 'C2', 'D2', 'E2'] },
+  { name: '学府路', nodes: ['A3', 'B3', 'C3', 'D3', 'E3', 'F3'] },
+  { name: '图书馆路', nodes: ['A4', 'B4', 'C4', 'D4'] },
+  { name: '北环路', nodes: ['A5', 'B5', 'C5', 'D5', 'E5', 'F5'] },
+  { name: '北苑路', nodes: ['B6', 'C6', 'D6', 'E6'] },
+  { name: '西环路', nodes: ['A1', 'A2', 'A3', 'A4', 'A5'] },
+  { name: '文昌路', nodes: ['B2', 'B3', 'B4', 'B5', 'B6'] },
+  { name: '中心大道', nodes: ['C1', 'C2', 'C3', 'C4', 'C5', 'C6'] },
+  { name: '博学路', nodes: ['D3', 'D4', 'D5', 'D6'] },
+  { name: '东环路', nodes: ['E1', 'E2', 'E3', 'E4', 'E5', 'E6'] },
+  { name: '东苑路', nodes: ['F1', 'F2', 'F3', 'F4', 'F5'] },
+  { name: '湖边小路', nodes: ['C3', 'lake1', 'lake2', 'D4'] },
 ];
 
 const EXTRA: Record<string, Point> = {
@@ -78,10 +78,14 @@ interface Edge {
 
 const POINTS = new Map<string, Point>();
 const EDGES: Edge[] = [];
-for (const road of ROADS) {
-  road.forEach((key) => POINTS.set(key, node(key)));
-  for (let i = 1; i < road.length; i++) EDGES.push({ a: road[i - 1], b: road[i] });
+for (const { nodes } of ROADS) {
+  nodes.forEach((key) => POINTS.set(key, node(key)));
+  for (let i = 1; i < nodes.length; i++) EDGES.push({ a: nodes[i - 1], b: nodes[i] });
 }
+
+/** The named roads of the campus, for the map drawn without tiles. */
+export const campusRoads = () =>
+  ROADS.map(({ name, nodes }) => ({ name, points: nodes.map((k) => ({ ...POINTS.get(k)! })) }));
 
 interface Snap {
   edge: Edge;

@@ -31,6 +31,12 @@ describe('account demo data', () => {
     const rated = (await s.post('/app/appraise/index', { showType: null, page: 1, limit: 100 }, token)).body
       .data;
     expect(new Set(rated.appraiseList.map((r: any) => r.type))).toEqual(new Set([0, 1, 2]));
+    // Points and ratings name the orders by the numbers the history shows.
+    const history = (await s.post('/app/order/finishList?page=1&limit=50', {}, token)).body.data.list;
+    const numbers = new Set(history.map((o: any) => o.orderSn));
+    expect(numbers.size).toBeGreaterThan(5);
+    for (const e of kinds.integralList) expect(numbers, e.orderNo).toContain(e.orderNo);
+    for (const r of rated.appraiseList) expect(numbers, r.orderSn).toContain(r.orderSn);
     expect((await s.get('/wx/errandSchool/list', token)).body.data.length).toBeGreaterThan(3);
   });
 

@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { DEMO_CARDS } from '../demoPictures';
-import { recordRating } from '../domain/account';
 import { REVIEW } from '../domain/profile';
 import { DEMO_MOBILE } from './core';
 
@@ -21,8 +20,7 @@ export const SCHOOLS = [
   ['中国人民大学', '北京市'],
 ] as const;
 
-const HOUR = 3600 * 1000;
-const DAY = 24 * HOUR;
+const DAY = 24 * 3600 * 1000;
 
 function storeDemoPicture(ctx: ServerContext, riderId: number, bytes: Buffer) {
   const name = `${randomBytes(18).toString('base64url')}.png`;
@@ -72,35 +70,7 @@ export function seed(ctx: ServerContext) {
       REVIEW.admitted,
       demo.id,
     );
-
-    const delivery = db.prepare(
-      'INSERT INTO rider_point (rider_id, kind, points, ref, created_at) VALUES (?, 1, 10, ?, ?)',
-    );
-    const comments: [0 | 1 | 2, number, string][] = [
-      [1, 5, '送得很快，态度也好，谢谢小哥！'],
-      [1, 5, '餐品完好，准时送达。'],
-      [0, 5, ''],
-      [2, 2, '比预计晚了二十分钟，汤洒了一些。'],
-      [1, 4, '电话沟通很及时。'],
-      [0, 4, ''],
-      [1, 5, '下雨天还准时送到，辛苦了。'],
-      [2, 1, '没有送到宿舍楼下，要自己去取。'],
-    ];
-    for (let i = 0; i < 14; i++) {
-      const orderSn = `2026${String(1201 + i).padStart(4, '0')}${String(1000 + i * 7)}`;
-      const at = now - (14 - i) * DAY + 11 * HOUR;
-      delivery.run(demo.id, orderSn, at);
-      const c = comments[i % comments.length];
-      if (i < comments.length)
-        recordRating(db, {
-          riderId: demo.id,
-          orderSn,
-          type: c[0],
-          score: c[1],
-          comment: c[2],
-          at: at + 2 * HOUR,
-        });
-    }
+    // Points and ratings come with the demo errands the rider finished (seed/errand.ts).
   }
 
   db.prepare('INSERT OR IGNORE INTO rider (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(

@@ -34,12 +34,16 @@ describe('demo work on the delivery chain', () => {
     const served = await s.app.inject({ method: 'GET', url: photo });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
     // The ids named in docs/demo-boxes.md.
-    const detail = await s.post('/app/orderHistory/detail', { orderId: 24 }, token);
+    const detail = await s.post('/app/orderHistory/detail', { orderId: 1_000_000_024 }, token);
     expect(detail.body.data).toMatchObject({ orderStatus: '已送达', orderDetails: expect.any(Array) });
     expect(detail.body.data.orderDetails.length).toBeGreaterThan(0);
-    const task = await s.post('/app/orderHistory/boxOrderDetail', { orderId: 3 }, token);
+    const task = await s.post('/app/orderHistory/boxOrderDetail', { orderId: 2_000_000_003 }, token);
     expect(task.body.data.orderStatus).toBe('已送达');
-    const recovery = await s.post('/app/orderHistory/boxOrderRecoveryDetail', { orderId: 5 }, token);
+    const recovery = await s.post(
+      '/app/orderHistory/boxOrderRecoveryDetail',
+      { orderId: 2_000_000_005 },
+      token,
+    );
     expect(recovery.body.data.orderStatus).toBe('待回收');
     const equipment = await s.post('/app/boxInfo/index', { page: 1, limit: 5 }, token);
     expect(equipment.body.data.page.pages).toBe(5);

@@ -5,7 +5,11 @@ import { deflateSync } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { grantRole, STAGE } from '../domain/delivery';
 import { addBoxTask, addOrder, addOutlet, cancelOrder, type OrderInput } from '../domain/delivery-intake';
+import { BUILDINGS } from '../domain/campus';
 import { DEMO_MOBILE } from './core';
+
+/** Where a building of the demo campus stands, so a task's pin is at its address. */
+const onCampus = (name: string) => BUILDINGS.find((b) => b.name === name);
 
 // Demo work on the delivery chain for the demo rider, who holds every role: boxes at every stage, orders
 // to pack, box tasks to deliver and collect. The box codes are printed in docs/demo-boxes.md.
@@ -207,8 +211,8 @@ export function seed(ctx: ServerContext) {
       appointmentSendTime: `${day} ${String(11 + (n % 3)).padStart(2, '0')}:${n % 2 ? '30' : '00'}`,
       orderDetail: items.map((i) => `${i.name}x1`).join('，'),
       receiverAddr: `${region}${building}楼下智能配送车`,
-      receiverX: campus[0] + (n % 5) * 0.0004,
-      receiverY: campus[1] + (n % 4) * 0.0003,
+      receiverX: onCampus(`${region}${building}`)?.longitude ?? campus[0] + (n % 5) * 0.0004,
+      receiverY: onCampus(`${region}${building}`)?.latitude ?? campus[1] + (n % 4) * 0.0003,
       receiverAddressLabel: n % 2 ? '宿舍' : '教学楼',
       buyerRemark: `${region}${building}`,
       automobile: `配送车${String((n % 6) + 1).padStart(2, '0')}号 柜门${(n % 8) + 1}`,
@@ -341,8 +345,8 @@ export function seed(ctx: ServerContext) {
       appointmentSendTime: kind === 'delivery' ? `${day} 1${i % 3}:00` : `${day} 0${8 + (i % 2)}:15`,
       orderDetail: i % 2 ? '双人保温盒x1' : '单人保温盒x1',
       receiverAddr: `${region}${building}`,
-      receiverX: 118.7958 + i * 0.0005,
-      receiverY: 32.0632 - i * 0.0004,
+      receiverX: onCampus(`${region}${building}`)?.longitude ?? 118.7958 + i * 0.0005,
+      receiverY: onCampus(`${region}${building}`)?.latitude ?? 32.0632 - i * 0.0004,
       receiverAddressLabel: '宿舍',
       receiverRemark: `${region}${building}`,
       automobile: `配送车0${(i % 6) + 1}号`,

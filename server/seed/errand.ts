@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { DEMO_MOBILE } from './core';
 import { confirmOrder, createOrder, finishOrder } from '../domain/errand';
 import { DRAWINGS, demoOrder, randomSource } from '../domain/errandDemo';
+import { recordRating } from '../domain/account';
 
 const HOUR = 3600 * 1000;
 
@@ -15,12 +16,34 @@ export function seed(ctx: ServerContext) {
   const now = ctx.now();
   const at = (ms: number): ServerContext => ({ ...ctx, now: () => ms });
 
-  // Finished over the last days, with earnings and points booked as a real finish books them.
+  // Finished over the last days, with earnings and points booked as a real finish books them; the
+  // customers rated most of them, each rating under the order's own number.
+  const ratings: [0 | 1 | 2, number, string][] = [
+    [1, 5, '送得很快，态度也好，谢谢小哥！'],
+    [1, 5, '餐品完好，准时送达。'],
+    [0, 5, ''],
+    [2, 2, '比预计晚了二十分钟，汤洒了一些。'],
+    [1, 4, '电话沟通很及时。'],
+    [0, 4, ''],
+    [1, 5, '下雨天还准时送到，辛苦了。'],
+    [2, 1, '没有送到宿舍楼下，要自己去取。'],
+  ];
+  const sn = ctx.db.prepare('SELECT order_sn FROM errand_order WHERE id = ?').pluck();
   for (let i = 0; i < 9; i++) {
     const when = now - (9 - i) * 5 * HOUR;
     const id = createOrder(at(when - HOUR), demoOrder(rand, when - HOUR), rider.id);
     confirmOrder(at(when - HOUR / 2), rider.id, id);
     finishOrder(at(when), rider.id, id);
+    const rating = ratings[i];
+    if (rating)
+      recordRating(ctx.db, {
+        riderId: rider.id,
+        orderSn: sn.get(id) as string,
+        type: rating[0],
+        score: rating[1],
+        comment: rating[2],
+        at: when + HOUR,
+      });
   }
   // One finished order shows only its second picture.
   const second = createOrder(

@@ -96,6 +96,8 @@ describe('the picture upload', () => {
     expect(sent.formData).toEqual({ orderId: '12', file: '(file)' });
     expect(sent.headers).toEqual({ 'X-Litemall-Token': '' });
     expect(app.host.ui.loadingHistory).toEqual([{ title: '上传中...', mask: true }]);
+    // The fake link sends the four-byte picture in two halves.
+    expect(app.host.ui.loadingUpdates).toEqual(['上传中... 50%', '上传中... 100%']);
     expect(app.host.ui.loading).toBeNull();
   });
 

@@ -25,9 +25,14 @@ export class CallFailure extends Error {
   }
 }
 
+/** Extra headers of one call (the idempotency key of a state change). */
+export interface CallOptions {
+  headers?: Record<string, string>;
+}
+
 export interface Http {
   get<T = any>(path: string): Promise<Envelope<T>>;
-  post<T = any>(path: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
+  post<T = any>(path: string, body?: Record<string, unknown>, options?: CallOptions): Promise<Envelope<T>>;
   /** GET whose body is handed back as parsed JSON, envelope or not. */
   getRaw(path: string): Promise<RawJsonReply>;
 }
@@ -50,8 +55,16 @@ function toEnvelope(statusCode: number, body: unknown): Envelope {
 export function createHttp({ host, onSessionExpired, apiBase = settings.apiBase }: HttpOptions): Http {
   const store = appStorage(host.storage);
 
-  async function call(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8;' };
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown>,
+    options: CallOptions = {},
+  ) {
+    const headers: Record<string, string> = {
+      ...options.headers,
+      'Content-Type': 'application/json;charset=UTF-8;',
+    };
     const token = store.token();
     if (token) headers['X-Litemall-Token'] = token;
     let raw;
@@ -81,7 +94,8 @@ export function createHttp({ host, onSessionExpired, apiBase = settings.apiBase 
 
   return {
     get: (path) => call('GET', path).then((r) => toEnvelope(r.statusCode, r.body)),
-    post: (path, body) => call('POST', path, body).then((r) => toEnvelope(r.statusCode, r.body)),
+    post: (path, body, options) =>
+      call('POST', path, body, options).then((r) => toEnvelope(r.statusCode, r.body)),
     getRaw: (path) => call('GET', path),
   };
 }

@@ -13,6 +13,10 @@ export const settings = {
   mapTilesCrs: pick('KELVARO_MAP_TILES_CRS', 'gcj02'),
   routingUrl: pick('KELVARO_ROUTING_URL', '/svc/route'),
   placesUrl: pick('KELVARO_PLACES_URL', '/svc/places'),
+  /** Roads, buildings and names drawn when there are no tiles. */
+  baseMapUrl: pick('KELVARO_BASE_MAP_URL', '/svc/map'),
+  /** '0' for a backend whose cross-origin rules refuse the extra `Idempotency-Key` header. */
+  idempotencyKeys: pick('KELVARO_IDEMPOTENCY_KEYS', '1') !== '0',
 };
 
 export const BASEURL = settings.BASEURL;

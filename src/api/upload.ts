@@ -21,7 +21,17 @@ export async function uploadPicture(
 ): Promise<string | null> {
   const picked = await host.camera.chooseImage({ compressed: true, sourceType: ['camera', 'album'] });
   if (!picked) return null;
-  host.ui.showLoading({ title: '上传中...', mask: true });
+  const title = '上传中...';
+  host.ui.showLoading({ title, mask: true });
+  let shown = -1;
+  // The indicator counts up in steps of 5 % so a slow link shows it is moving.
+  const onProgress = (sent: number, total: number) => {
+    if (!(total > 0)) return;
+    const percent = Math.min(100, Math.floor(sent / total / 0.05) * 5);
+    if (percent === shown) return;
+    shown = percent;
+    host.ui.updateLoading(`${title} ${percent}%`);
+  };
   let body: string;
   try {
     const reply = await host.network.upload({
@@ -32,6 +42,7 @@ export async function uploadPicture(
       formData,
       headers: { 'X-Litemall-Token': appStorage(host.storage).token() },
       timeout: UPLOAD_TIMEOUT_MS,
+      onProgress,
     });
     body = reply.body;
   } catch {

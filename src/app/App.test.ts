@@ -57,3 +57,60 @@ describe('launch', () => {
     expect(start).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('return to the foreground', () => {
+  const lists = (app: Awaited<ReturnType<typeof createTestApp>>, path: string) =>
+    app.host.network.sentTo(path).length;
+
+  it.each([
+    ['pages/order/grabList', '/app/order/grabbingList'],
+    ['pages/order/groundPusher', '/app/order/unConfirmList'],
+  ])('reloads %s on top once per return, not at the first load', async (page, list) => {
+    const app = await createTestApp();
+    await app.open(page);
+    expect(lists(app, list)).toBe(2);
+    app.host.runtime.hide();
+    app.host.runtime.show();
+    await app.flush();
+    expect(lists(app, list)).toBe(4);
+  });
+
+  it('the first foreground is the start: the root hears it, the page on top does not', async () => {
+    const { connectForeground } = await import('./foreground');
+    const { createFakeRuntime } = await import('../host/runtime/fake');
+    const runtime = createFakeRuntime();
+    const root = { onShow: vi.fn(), onHide: vi.fn() };
+    const nav = { resume: vi.fn() };
+    connectForeground(runtime, root, nav);
+    runtime.show();
+    expect([root.onShow.mock.calls.length, nav.resume.mock.calls.length]).toEqual([1, 0]);
+    runtime.hide();
+    runtime.show();
+    expect([
+      root.onShow.mock.calls.length,
+      root.onHide.mock.calls.length,
+      nav.resume.mock.calls.length,
+    ]).toEqual([2, 1, 1]);
+  });
+
+  it('shows only the page on top, not the pages below it', async () => {
+    const app = await createTestApp();
+    await app.open('pages/order/grabList');
+    await app.open('pages/order/groundPusher');
+    app.host.runtime.hide();
+    app.host.runtime.show();
+    await app.flush();
+    expect(lists(app, '/app/order/grabbingList')).toBe(2);
+    expect(lists(app, '/app/order/unConfirmList')).toBe(4);
+  });
+
+  it('shows a tab page when it is on top', async () => {
+    const app = await createTestApp();
+    await app.open('pages/order/order');
+    expect(app.paths()).toEqual(['pages/order/order']);
+    app.host.runtime.hide();
+    app.host.runtime.show();
+    await app.flush();
+    expect(lists(app, '/app/order/index')).toBe(2);
+  });
+});

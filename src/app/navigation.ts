@@ -209,6 +209,14 @@ export class Navigator {
     void this.enqueue(open);
   }
 
+  /** The app came back to the foreground: the page on top is shown again (after any navigation under way). */
+  resume(): Promise<void> {
+    return this.enqueue(() => {
+      const top = this.top;
+      if (top) this.show(top);
+    });
+  }
+
   /** Waits until every navigation asked for so far has finished. */
   settled(): Promise<void> {
     return this.enqueue(() => undefined);

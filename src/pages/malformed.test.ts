@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils';
 import { PAGES } from '../app/pages';
 import { viewLoader } from '../app/modules';
 import { HOST_KEY } from '../components/host';
+import { GLOBAL_COMPONENTS } from '../app/globals';
 import { createTestApp } from '../testing/harness';
 import type { RawReply } from '../host/network/definitions';
 
@@ -104,7 +105,8 @@ async function exercise(path: string, replies: RawReply[]) {
     const view = (await load()).default;
     const wrapper = mount(view, {
       props: { page },
-      global: { provide: { [HOST_KEY as symbol]: app.host } },
+      // As the app registers them at start-up.
+      global: { provide: { [HOST_KEY as symbol]: app.host }, components: GLOBAL_COMPONENTS },
       attachTo: document.body,
     });
     await vi.advanceTimersByTimeAsync(3_000);

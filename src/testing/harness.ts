@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { Navigator, resolveUrl, type StackEntry } from '../app/navigation';
 import { Page } from '../app/page';
 import { App } from '../app/App';
+import { connectForeground } from '../app/foreground';
 import { ENTRY_PAGE, findRoute } from '../app/pages';
 
 export interface TestApp {
@@ -52,6 +53,9 @@ export async function createTestApp(setup?: (host: FakeHost) => void): Promise<T
     ready: false,
   };
   nav.tabs.set(ENTRY_PAGE, blankHome);
+  // The app starts in the foreground; `host.runtime.hide()` and `show()` then make a return.
+  connectForeground(host.runtime, root, nav);
+  host.runtime.show();
   const flush = async () => {
     for (let i = 0; i < 30; i++) {
       await nav.settled();

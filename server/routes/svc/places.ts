@@ -1,12 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { CitySearchQuery, NearbyQuery, RegeoQuery } from '../../../contract/account';
-import { ok } from '../../envelope';
+import { badArgument, ok } from '../../envelope';
 import { cities, inCity, nearby, reverseGeocode } from '../../domain/places';
 
 // The offline places service the app's place search, reverse geocoding and city picker ask.
 // Public: it holds nothing of any rider.
 const open = { config: { public: true } } as const;
 const int = (v: string | undefined) => (v === undefined ? undefined : Number(v));
+
+/** The point of a query, at any precision the phone gives; null when off the globe. */
+function pointOf(q: { longitude: string; latitude: string }) {
+  const longitude = Number(q.longitude);
+  const latitude = Number(q.latitude);
+  return Number.isFinite(longitude) &&
+    Number.isFinite(latitude) &&
+    Math.abs(longitude) <= 180 &&
+    Math.abs(latitude) <= 90
+    ? { longitude, latitude }
+    : null;
+}
 
 export default async function (app: FastifyInstance) {
   const { db } = app.ctx;
@@ -16,7 +28,8 @@ export default async function (app: FastifyInstance) {
     { ...open, schema: { querystring: NearbyQuery } },
     async (request) => {
       const q = request.query;
-      const at = { longitude: Number(q.longitude), latitude: Number(q.latitude) };
+      const at = pointOf(q);
+      if (!at) return badArgument();
       return ok({
         list: nearby(db, at, q.keyword ?? '', int(q.radius) ?? 1000, {
           page: int(q.page),
@@ -39,8 +52,8 @@ export default async function (app: FastifyInstance) {
     '/places/regeo',
     { ...open, schema: { querystring: RegeoQuery } },
     async (request) => {
-      const at = { longitude: Number(request.query.longitude), latitude: Number(request.query.latitude) };
-      return ok(reverseGeocode(db, at));
+      const at = pointOf(request.query);
+      return at ? ok(reverseGeocode(db, at)) : badArgument();
     },
   );
 

@@ -1,5 +1,5 @@
 import type { CameraCapability, ChooseImageOptions, PickedImage } from './definitions';
-import { JPEG_QUALITY, MAX_SIDE } from './limits';
+import { fitPicture } from './limits';
 
 function pickFile(options: ChooseImageOptions): Promise<File | null> {
   return new Promise((resolve) => {
@@ -23,21 +23,26 @@ function pickFile(options: ChooseImageOptions): Promise<File | null> {
   });
 }
 
-/** Shrinks and re-encodes the picture (orientation kept); the original when it cannot be decoded. */
-async function compress(file: File): Promise<Blob> {
+/** One encoding of the picture as JPEG (orientation kept, long side at most `side`); null when undecodable. */
+async function encode(file: File, side: number, quality: number): Promise<Blob | null> {
   // Loaded with the first picture: the compressor is not needed to start the app.
   const { default: Compressor } = await import('compressorjs');
   return new Promise((resolve) => {
     new Compressor(file, {
-      quality: JPEG_QUALITY,
-      maxWidth: MAX_SIDE,
-      maxHeight: MAX_SIDE,
+      quality,
+      maxWidth: side,
+      maxHeight: side,
       mimeType: 'image/jpeg',
       convertSize: 0,
-      success: (blob) => resolve(blob.size < file.size ? blob : file),
-      error: () => resolve(file),
+      success: resolve,
+      error: () => resolve(null),
     });
   });
+}
+
+/** Scales and re-encodes the picture to fit the upload limit (quality chosen to fit); the original when undecodable. */
+async function compress(file: File): Promise<Blob> {
+  return (await fitPicture((side, quality) => encode(file, side, quality))) ?? file;
 }
 
 export function createWebCamera(): CameraCapability {

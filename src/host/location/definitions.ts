@@ -4,7 +4,15 @@ export interface GeoPoint {
   latitude: number;
 }
 
-export type LocationResult = ({ ok: true } & GeoPoint) | { ok: false; error: string };
+/** Why a lookup found no position. */
+export type LocationFailure = 'denied' | 'unavailable' | 'timeout' | 'unsupported';
+
+/** The location service's text for a lookup that found no position, as the rider reads it. */
+export const NO_POSITION = '无法获取当前位置，请开启定位';
+
+export type LocationResult =
+  | ({ ok: true } & GeoPoint)
+  | { ok: false; /** the rider's text */ error: string; reason?: LocationFailure };
 
 /** The phone's position, always in GCJ-02, and the state of its location service. */
 export interface LocationCapability {

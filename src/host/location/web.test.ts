@@ -34,10 +34,11 @@ describe('browser location', () => {
       'unavailable',
     ],
     ['missing', undefined, 'unsupported'],
-  ])('a %s lookup is a failure, never a throw', async (_name, geolocation, error) => {
+  ])('a %s lookup is a failure, never a throw', async (_name, geolocation, reason) => {
     await expect(createWebLocation(navWith(geolocation)).getLocation()).resolves.toEqual({
       ok: false,
-      error,
+      error: '无法获取当前位置，请开启定位',
+      reason,
     });
   });
 

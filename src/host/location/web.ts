@@ -1,5 +1,11 @@
 import gcoord from 'gcoord';
-import type { GeoPoint, LocationCapability, LocationResult } from './definitions';
+import {
+  NO_POSITION,
+  type GeoPoint,
+  type LocationCapability,
+  type LocationFailure,
+  type LocationResult,
+} from './definitions';
 
 // The last position found, for the map's own "you are here" mark.
 let last: GeoPoint | null = null;
@@ -19,29 +25,30 @@ export function toGcj02(longitude: number, latitude: number): GeoPoint {
   return { longitude: lng, latitude: lat };
 }
 
-const REASONS: Record<number, string> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
+const REASONS: Record<number, LocationFailure> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
+const failed = (reason: LocationFailure): LocationResult => ({ ok: false, error: NO_POSITION, reason });
 
 export function createWebLocation(nav: Navigator = navigator): LocationCapability {
   const geo = nav.geolocation;
 
   function lookup(): Promise<LocationResult> {
     return new Promise((resolve) => {
-      if (!geo) return resolve({ ok: false, error: 'unsupported' });
+      if (!geo) return resolve(failed('unsupported'));
       try {
         geo.getCurrentPosition(
           (p) => {
             const point = toGcj02(p.coords.longitude, p.coords.latitude);
             if (!Number.isFinite(point.longitude) || !Number.isFinite(point.latitude))
-              return resolve({ ok: false, error: 'unavailable' });
+              return resolve(failed('unavailable'));
             last = point;
             watchers.forEach((w) => w(point));
             resolve({ ok: true, ...point });
           },
-          (error) => resolve({ ok: false, error: REASONS[error?.code] ?? 'unavailable' }),
+          (error) => resolve(failed(REASONS[error?.code] ?? 'unavailable')),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 },
         );
       } catch {
-        resolve({ ok: false, error: 'unavailable' });
+        resolve(failed('unavailable'));
       }
     });
   }

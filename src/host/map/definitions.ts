@@ -61,6 +61,9 @@ export interface MapCapability {
   mount(element: HTMLElement, state: MapState, events?: MapEvents): Promise<MapView>;
   /** A driving route between two GCJ-02 points; null when the search fails or finds nothing. Never rejects. */
   drivingRoute(from: GeoPoint, to: GeoPoint): Promise<DrivingRoute | null>;
-  /** Hands a destination to the phone's own map application. */
+  /**
+   * Hands a destination to the phone's own map application: the rider picks one of the map apps of the
+   * platform; where none can open (a desktop), a web directions page.
+   */
   openMapApp(options: OpenMapAppOptions): void;
 }

@@ -15,6 +15,7 @@ export function createWebMap(): MapCapability {
         .then(() => import('./leaflet'))
         .then((m) => m.mountLeafletMap(...args)),
     drivingRoute: searchDrivingRoute,
-    openMapApp,
+    // Nothing to report to the page: a sheet that fails to load simply opens nothing.
+    openMapApp: (options) => void openMapApp(options).catch(() => undefined),
   };
 }

@@ -27,6 +27,8 @@ export interface UploadOptions {
   formData?: Record<string, string>;
   headers?: Record<string, string>;
   timeout?: number;
+  /** Called as the body goes out, with the bytes sent and the bytes in all. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface DownloadResult {

@@ -84,7 +84,10 @@ export function createFakeNetwork(): FakeNetwork {
       fake.sent.push(req);
       return answer(req);
     },
-    async upload({ url, file, name, formData = {}, headers = {}, timeout }: UploadOptions) {
+    async upload({ url, file, name, formData = {}, headers = {}, timeout, onProgress }: UploadOptions) {
+      // The body goes out in two halves.
+      onProgress?.(Math.floor(file.size / 2), file.size);
+      onProgress?.(file.size, file.size);
       const req: SentRequest = {
         kind: 'upload',
         method: 'POST',

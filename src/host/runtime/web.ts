@@ -55,6 +55,26 @@ export function createWebRuntime(win: Window = window): RuntimeCapability {
   // Taken before the page stack rewrites the address.
   launchArgument(win);
   const sw = win.navigator.serviceWorker;
+  // A return is seen as a visibility change, or only as a page-show when the browser brings the page
+  // back from its cache; the flag makes each return (and each leave) count once.
+  const shows: (() => void)[] = [];
+  const hides: (() => void)[] = [];
+  let foreground = win.document.visibilityState === 'visible';
+  const toForeground = () => {
+    if (foreground) return;
+    foreground = true;
+    shows.forEach((l) => l());
+  };
+  const toBackground = () => {
+    if (!foreground) return;
+    foreground = false;
+    hides.forEach((l) => l());
+  };
+  win.document.addEventListener('visibilitychange', () =>
+    win.document.visibilityState === 'visible' ? toForeground() : toBackground(),
+  );
+  win.addEventListener('pageshow', (e) => e.persisted && toForeground());
+  win.addEventListener('pagehide', (e) => e.persisted && toBackground());
   return {
     platform: () => detectPlatform(win.navigator.userAgent),
     getProperty: () =>
@@ -89,23 +109,19 @@ export function createWebRuntime(win: Window = window): RuntimeCapability {
     windowInfo() {
       // A tab page is drawn above the tab bar (measured when it is shown; its usual height otherwise).
       const bar = win.document.querySelector<HTMLElement>('.tab-bar');
+      // On a wide screen the app is a phone-width column: its width is the "screen" pages size by.
+      const column = win.document.querySelector<HTMLElement>('.frame')?.clientWidth;
       return {
         windowHeight: win.innerHeight - (bar?.offsetHeight || 50),
-        screenWidth: win.innerWidth || win.screen.width,
+        screenWidth: column || win.innerWidth || win.screen.width,
       };
     },
     onShow(listener) {
-      if (win.document.visibilityState === 'visible') queueMicrotask(listener);
-      win.document.addEventListener(
-        'visibilitychange',
-        () => win.document.visibilityState === 'visible' && listener(),
-      );
+      shows.push(listener);
+      if (foreground) queueMicrotask(listener);
     },
     onHide(listener) {
-      win.document.addEventListener(
-        'visibilitychange',
-        () => win.document.visibilityState === 'hidden' && listener(),
-      );
+      hides.push(listener);
     },
   };
 }

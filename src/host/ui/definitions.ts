@@ -1,6 +1,9 @@
 export interface ToastOptions {
   title: string;
-  /** 'success' shows the kit's default success icon; 'none' text only. */
+  /**
+   * 'success' asks for the kit's default success icon, 'none' for text only; what the text means decides
+   * in the end (a failure never shows the tick, see toasts.ts).
+   */
   icon?: 'success' | 'none';
   /** Milliseconds, 2000 when left out. */
   duration?: number;
@@ -32,5 +35,7 @@ export interface UiCapability {
   /** Resolves when the dialog is closed by one of its buttons. */
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options: LoadingOptions): void;
+  /** Changes the text of the indicator shown (an upload's progress); nothing when none shows. */
+  updateLoading(title: string): void;
   hideLoading(): void;
 }

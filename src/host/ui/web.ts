@@ -1,4 +1,5 @@
 import type { UiCapability } from './definitions';
+import { toastIcon } from './toasts';
 
 // The kit's message widgets load on first use so their styles (and the icon font) stay off the first screen.
 // Styles load in order: the toast's rules must come after the popup's they refine.
@@ -16,14 +17,15 @@ const kit = () =>
 
 export function createWebUi(): UiCapability {
   let loadingShown = false;
-  let loadingToast: { close(): void } | null = null;
+  let loadingToast: { close(): void; message: string | number } | null = null;
   return {
     toast({ title, icon = 'none', duration = 2000 }) {
       void kit().then(({ toast }) => {
         loadingShown = false;
+        const shown = toastIcon(title, icon);
         toast.showToast({
           message: title,
-          type: icon === 'success' ? 'success' : 'text',
+          type: shown === 'none' ? 'text' : shown,
           duration,
           wordBreak: 'break-word',
           forbidClick: false,
@@ -51,6 +53,9 @@ export function createWebUi(): UiCapability {
         if (!loadingShown) return;
         loadingToast = toast.showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
       });
+    },
+    updateLoading(title) {
+      if (loadingShown && loadingToast) loadingToast.message = title;
     },
     hideLoading() {
       loadingShown = false;

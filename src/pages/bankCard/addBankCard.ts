@@ -1,4 +1,5 @@
 import type { Query } from '../../app/page';
+import { change } from '../../api/attempt';
 import type { BankCardLookup } from '../../host/bankcard/definitions';
 import { isRecord, text } from '../../api/read';
 import { CardForm } from './cardForm';
@@ -31,11 +32,14 @@ export default class AddBankCard extends CardForm {
   }
 
   protected save(found: Extract<BankCardLookup, { ok: true }>) {
-    this.http.post('/app/bank/update', { id: this.id, ...this.card(found) }).then(
-      (r) => {
-        if (r.errno === 0) this.nav.navigateTo('./bankCardManagement');
-      },
-      () => undefined,
-    );
+    const card = { id: this.id, ...this.card(found) };
+    this.busy
+      .run('save', () => change(this.http, '/app/bank/update', card))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) this.nav.navigateTo('./bankCardManagement');
+        },
+        () => undefined,
+      );
   }
 }

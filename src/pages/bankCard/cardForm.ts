@@ -1,5 +1,6 @@
 import { Page } from '../../app/page';
 import type { BankCardLookup } from '../../host/bankcard/definitions';
+import { Busy } from '../../app/busy';
 
 export type CardField = 'bankRealName' | 'bankNo' | 'openBankName';
 
@@ -41,6 +42,8 @@ export abstract class CardForm extends Page {
   openBankName = '';
   /** The confirmation dialog is open. */
   show = false;
+  /** "save" while the card is on its way to the server. */
+  busy = new Busy();
 
   /** Checks one field (on change and on losing focus); true when it passes. */
   check(field: CardField): boolean {
@@ -52,6 +55,7 @@ export abstract class CardForm extends Page {
 
   /** The form's button: every rule, then the dialog. */
   add() {
+    if (this.busy.is('save')) return;
     const passed = FIELDS.map((f) => this.check(f)).every(Boolean);
     if (!passed) return;
     this.bankRealName = this.form.bankRealName;

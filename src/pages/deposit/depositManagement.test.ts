@@ -144,7 +144,6 @@ describe('deposit: applying for return', () => {
   it.each([
     ['-1', reply(undefined, -1, '当前押金状态不可申请返还'), ['当前押金状态不可申请返还|none|2000']],
     ['another errno', reply(undefined, 502, 'x'), []],
-    ['a failed call', new NetworkFailure('offline'), []],
   ])('a refusal by %s changes nothing', async (_name, answer, expected) => {
     await open(reply({ amount: 200, status: 0 }));
     app.host.network.on('/app/deposit/update', answer);
@@ -152,6 +151,20 @@ describe('deposit: applying for return', () => {
     await app.flush();
     expect(toasts()).toEqual(expected);
     expect(app.host.network.sentTo('/app/deposit/index')).toHaveLength(1);
+  });
+
+  it('after a lost reply shows nothing and re-reads the record, which tells what the server did', async () => {
+    await open(reply({ amount: 200, status: 0 }));
+    app.host.network.on('/app/deposit/update', () => {
+      app.host.network.on('/app/deposit/index', reply({ amount: 200, status: 1 }));
+      return new NetworkFailure('offline');
+    });
+    page.sqfh();
+    page.sqfh();
+    await app.flush();
+    expect(app.host.network.sentTo('/app/deposit/update')).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+    expect(looks()).toEqual(['200', '支付(灰)', '待审核(灰)']);
   });
 
   it('opens the rules, which are fetched at every show and kept when a fetch is refused', async () => {

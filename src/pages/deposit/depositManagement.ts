@@ -1,5 +1,8 @@
 import { Page } from '../../app/page';
 import { asRecord, isRecord, num, same, text } from '../../api/read';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
+import { reloadWhenReachable } from '../../app/resync';
 
 /** The deposit: its amount and state, paying it, and asking for it back. */
 export default class DepositManagement extends Page {
@@ -17,19 +20,27 @@ export default class DepositManagement extends Page {
   /** Result overlays: payment successful, payment failed. */
   cg = false;
   sb = false;
+  /** "WeChat" or "sqfh" while its call waits for the server. */
+  busy = new Busy();
 
   onLoad() {
     this.getAmout();
   }
 
-  getAmout() {
-    this.http.get('/app/deposit/index').then(
+  /** True once the record's call was answered. */
+  getAmout(): Promise<boolean> {
+    return this.http.get('/app/deposit/index').then(
       (r) => {
-        if (r.errno !== 0 || !isRecord(r.data)) return;
-        this.apply(r.data.amount, r.data.status);
+        if (r.errno === 0 && isRecord(r.data)) this.apply(r.data.amount, r.data.status);
+        return true;
       },
-      () => undefined,
+      () => false,
     );
+  }
+
+  /** After a lost reply the deposit's state is unknown: re-read it once the server answers again. */
+  private resync() {
+    reloadWhenReachable(this.host.connectivity, () => this.getAmout());
   }
 
   /** The state table, tested in its order; an unknown status keeps the buttons as they were. */
@@ -58,17 +69,19 @@ export default class DepositManagement extends Page {
   }
 
   WeChat() {
-    this.http.post('/app/deposit/save', { orderPayWay: 'WX' }).then(
-      (r) => {
-        if (r.errno === 0) return this.pay(r.data);
-        if (r.errno === -1) {
-          const seconds = num(r.data, NaN);
-          if (Number.isFinite(seconds)) this.toast(`请${text(r.data)}秒后重试`);
-          else if (r.errmsg) this.toast(r.errmsg);
-        }
-      },
-      () => undefined,
-    );
+    this.busy
+      .run('WeChat', () => change(this.http, '/app/deposit/save', { orderPayWay: 'WX' }))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) return this.pay(r.data);
+          if (r.errno === -1) {
+            const seconds = num(r.data, NaN);
+            if (Number.isFinite(seconds)) this.toast(`请${text(r.data)}秒后重试`);
+            else if (r.errmsg) this.toast(r.errmsg);
+          }
+        },
+        () => this.resync(),
+      );
   }
 
   private pay(order: unknown) {
@@ -85,18 +98,20 @@ export default class DepositManagement extends Page {
   }
 
   sqfh() {
-    this.http.post('/app/deposit/update').then(
-      (r) => {
-        if (r.errno === 0) {
-          this.getAmout();
-          this.toast('申请成功,请等待', 'success');
-        } else if (r.errno === -1) {
-          // A refusal is not shown with the success tick.
-          this.toast(r.errmsg);
-        }
-      },
-      () => undefined,
-    );
+    this.busy
+      .run('sqfh', () => change(this.http, '/app/deposit/update'))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) {
+            this.getAmout();
+            this.toast('申请成功,请等待', 'success');
+          } else if (r.errno === -1) {
+            // A refusal is not shown with the success tick.
+            this.toast(r.errmsg);
+          }
+        },
+        () => this.resync(),
+      );
   }
 
   yjsm() {

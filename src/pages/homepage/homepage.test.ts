@@ -185,6 +185,27 @@ describe('home: duty switch', () => {
     expect(page.status).toBe(3);
     expect(app.host.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none', duration: 2000 })));
   });
+
+  it('repeats a switch whose reply was lost with its key; the other way is a new attempt', async () => {
+    const { app, page } = await openHome((h) => h.network.on(SWITCH, new NetworkFailure('timeout')));
+    await page.daka(3);
+    await app.flush();
+    await page.daka(3);
+    await app.flush();
+    await page.daka(4);
+    await app.flush();
+    const [on, again, off] = app.host.network.sentTo(SWITCH).map((r) => r.headers['Idempotency-Key']);
+    expect([again === on, off === on]).toEqual([true, false]);
+  });
+
+  it('asks nothing and sends nothing while a switch is out', async () => {
+    const { app, page } = await openHome((h) => h.network.on(SWITCH, () => new Promise(() => undefined)));
+    await page.daka(3);
+    await page.daka(3);
+    await app.flush();
+    expect([app.host.ui.modals.length, app.host.network.sentTo(SWITCH).length]).toEqual([1, 1]);
+    expect(page.busy.is('duty')).toBe(true);
+  });
 });
 
 describe('home: version check and updates', () => {

@@ -2,8 +2,11 @@ import { Page } from '../../app/page';
 import { statusCode } from '../../app/watcher';
 import { asRecord, isRecord, num, text, type Rec } from '../../api/read';
 import { settings } from '../../api/settings';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
 import { storeLink } from '../../host/runtime/identity';
 import type { MapState } from '../../host/map/definitions';
+import { locate } from '../position';
 
 export const STATUS_POLL_MS = 3000;
 /** Set by the page itself while the installed version differs from the server's. */
@@ -27,12 +30,16 @@ export default class Homepage extends Page {
   versionNoAndroid = '';
   url = '';
   versionExplain = '';
+  /** "duty" while the duty switch waits for the server. */
+  busy = new Busy();
   latitude: number | '' = '';
   longitude: number | '' = '';
   /** Map area height in pixels. */
   height = 0;
   showlyAndroid = false;
   showlyIos = false;
+  /** No position could be found: a hint with a retry shows over the map. */
+  noPosition = false;
   /** The page's own status poll; started once per page instance. */
   timer: Handle | null = null;
 
@@ -64,20 +71,21 @@ export default class Homepage extends Page {
   onShow() {
     const token = this.store.token();
     if (token) {
-      this.host.location.getLocation().then(
-        (r) => {
-          if (!r.ok) return;
-          this.latitude = r.latitude;
-          this.longitude = r.longitude;
-        },
-        () => undefined,
-      );
+      void this.locate();
       const { windowHeight, screenWidth } = this.host.runtime.windowInfo();
       this.height = Math.round(windowHeight - 280 - (100 / 750) * screenWidth);
     } else {
       this.nav.navigateTo('/pages/login/loginDisplay');
     }
     this.getInformation();
+  }
+
+  /** Centres the map on the rider; a failure leaves it where it was. */
+  async locate() {
+    const at = await locate(this);
+    if (!at) return;
+    this.latitude = at.latitude;
+    this.longitude = at.longitude;
   }
 
   getInformation() {
@@ -142,6 +150,7 @@ export default class Homepage extends Page {
 
   /** The duty switch, with the shown code: 4 goes off duty, anything else on duty. */
   async daka(code: number) {
+    if (this.busy.is('duty')) return;
     const offDuty = num(code, NaN) === 4;
     const { confirm } = await this.host.ui.modal({
       title: '温馨提示',
@@ -150,21 +159,28 @@ export default class Homepage extends Page {
     if (!confirm) return;
     // Task notifications matter from now on; the rider's tap lets the phone ask.
     if (!offDuty) void this.host.notifications.requestPermission?.().catch(() => false);
-    this.riderOnOff();
+    this.riderOnOff(offDuty ? 'off' : 'on');
   }
 
-  riderOnOff() {
-    this.http.post('app/index/updateWork').then(
-      (r) => {
-        if (r.errno === 0) {
-          const code = num(r.data, NaN);
-          if (Number.isInteger(code)) this.status = code;
-        } else if (r.errno === -1) {
-          this.toast(r.errmsg);
-        }
-      },
-      () => undefined,
-    );
+  /**
+   * The switch toggles on the server with no body, so the attempt is told apart by where the rider
+   * meant to go: a retry after a lost reply repeats it, the opposite tap is a new one.
+   */
+  riderOnOff(intent: 'on' | 'off' = 'on') {
+    if (this.busy.is('duty')) return;
+    this.busy
+      .run('duty', () => change(this.http, 'app/index/updateWork', undefined, { intent }))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) {
+            const code = num(r.data, NaN);
+            if (Number.isInteger(code)) this.status = code;
+          } else if (r.errno === -1) {
+            this.toast(r.errmsg);
+          }
+        },
+        () => undefined,
+      );
   }
 
   toTaskList() {

@@ -1,4 +1,6 @@
 import { Page } from '../../app/page';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
 
 const DAY_MS = 24 * 3600 * 1000;
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
@@ -27,6 +29,8 @@ export interface CalendarDay {
 
 /** The leave form: start and end day, the kind of leave, submission. */
 export default class LeaveDate extends Page {
+  /** "submit" while the application is on its way. */
+  busy = new Busy();
   startData = '';
   endData = '';
   list = ['事假', '病假'];
@@ -76,13 +80,15 @@ export default class LeaveDate extends Page {
       leaveDays: this.days,
       leaveType: this.activeNum,
     };
-    this.http.post('/app/leave/save', body).then(
-      (r) => {
-        if (r.errno === 0) this.nav.navigateTo('./leaveApplication');
-        else if (r.errno === -1) this.toast('请不要选择重复日期');
-        else this.toast('请选择正确日期');
-      },
-      () => undefined,
-    );
+    this.busy
+      .run('submit', () => change(this.http, '/app/leave/save', body))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) this.nav.navigateTo('./leaveApplication');
+          else if (r.errno === -1) this.toast('请不要选择重复日期');
+          else this.toast('请选择正确日期');
+        },
+        () => undefined,
+      );
   }
 }

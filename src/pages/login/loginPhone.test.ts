@@ -21,7 +21,7 @@ describe('phone sign-in: the code', () => {
   });
 
   it.each([
-    ['', '请填写手机号码|success'],
+    ['', '请填写手机号码|none'],
     ['1381234567', '手机号有误,请重填!|none'],
     ['23812345678', '手机号有误,请重填!|none'],
     ['+8613812345678', '手机号有误,请重填!|none'],
@@ -56,7 +56,7 @@ describe('phone sign-in: the code', () => {
     [
       'a refused send (HTTP 429)',
       { status: 429, body: JSON.stringify(reply(undefined, -1)) },
-      ['验证码已发送|success', '发送太频繁了,请稍后重试!|success'],
+      ['验证码已发送|success', '发送太频繁了,请稍后重试!|fail'],
     ],
     ['a reply without data', reply(undefined), ['验证码已发送|success']],
     ['a failed call', new NetworkFailure('timeout'), []],
@@ -103,9 +103,9 @@ describe('phone sign-in: signing in', () => {
   });
 
   it.each([
-    ['no number', '', 'x', ['请填写手机号码|success'], 0],
-    ['no code', '13812345678', '', ['请输入验证码|success'], 0],
-    ['a refused code', '1381', '999', ['登录失败|success'], 1],
+    ['no number', '', 'x', ['请填写手机号码|none'], 0],
+    ['no code', '13812345678', '', ['请输入验证码|none'], 0],
+    ['a refused code', '1381', '999', ['登录失败|fail'], 1],
   ])('with %s shows a toast and stays', async (_name, phone, verify, expected, calls) => {
     app.host.network.on('/app/auth/login', reply(undefined, -1, '验证码错误'));
     Object.assign(page.mylogin, { phone, verify });

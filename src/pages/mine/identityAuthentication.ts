@@ -1,9 +1,13 @@
 import { Page } from '../../app/page';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
 import { isRecord, text } from '../../api/read';
 import { UPLOAD_PATHS, uploadPicture } from '../../api/upload';
 
 /** The identity card: both sides uploaded at once when picked, saved into the record on "提交申请". */
 export default class IdentityAuthentication extends Page {
+  /** "tjsq" while the pictures are on their way. */
+  busy = new Busy();
   srcPositive = 'static/renxiang.png';
   srcBack = 'static/beimian.png';
   file1 = '';
@@ -39,12 +43,15 @@ export default class IdentityAuthentication extends Page {
 
   tjsq() {
     if (!this.file1 && !this.file2) return this.toast('请填写完整');
-    this.http.post('/app/rider/updateUser', { cardFront: this.file1, cardReverse: this.file2 }).then(
-      (r) => {
-        if (r.errno === 0) this.nav.navigateBack();
-      },
-      () => undefined,
-    );
+    const pictures = { cardFront: this.file1, cardReverse: this.file2 };
+    this.busy
+      .run('tjsq', () => change(this.http, '/app/rider/updateUser', pictures))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) this.nav.navigateBack();
+        },
+        () => undefined,
+      );
   }
 
   qx() {

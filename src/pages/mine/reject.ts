@@ -1,4 +1,6 @@
 import { Page, type Query } from '../../app/page';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
 import { text } from '../../api/read';
 import { uploadPicture, UPLOAD_PATHS } from '../../api/upload';
 
@@ -7,6 +9,8 @@ export const MESSAGE_MAX = 100;
 
 /** Refusing an accepted order: a reason and one picture as proof. */
 export default class Reject extends Page {
+  /** "tijiao" while the rejection is on its way. */
+  busy = new Busy();
   orderId = '';
   message = '';
   srcPositive = PLACEHOLDER;
@@ -32,13 +36,14 @@ export default class Reject extends Page {
   /** "提交申请" */
   tijiao() {
     if (!this.message.trim() || !this.file3) return this.toast('请填写完整');
-    this.http
-      .post('app/order/reject', {
-        orderId: this.orderId,
-        message: [...this.message].slice(0, MESSAGE_MAX).join(''),
-        picture1: this.file3,
-      })
-      .then(
+    const body = {
+      orderId: this.orderId,
+      message: [...this.message].slice(0, MESSAGE_MAX).join(''),
+      picture1: this.file3,
+    };
+    this.busy
+      .run('tijiao', () => change(this.http, 'app/order/reject', body))
+      ?.then(
         (r) => {
           if (r.errno === 0) this.nav.navigateBack();
           else if (r.errno === -1) this.toast(r.errmsg);

@@ -1,9 +1,13 @@
 import { Page } from '../../app/page';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
 import { isRecord, text } from '../../api/read';
 import { UPLOAD_PATHS, uploadPicture } from '../../api/upload';
 
 /** The student card: one picture, uploaded when picked, saved into the record on "提交申请". */
 export default class StudentID extends Page {
+  /** "tjsq" while the pictures are on their way. */
+  busy = new Busy();
   srcPositive = 'static/xsrz.png';
   file3 = '';
 
@@ -29,12 +33,15 @@ export default class StudentID extends Page {
 
   tjsq() {
     if (!this.file3) return this.toast('请填写完整');
-    this.http.post('/app/rider/updateUser', { studentFront: this.file3 }).then(
-      (r) => {
-        if (r.errno === 0) this.nav.navigateBack();
-      },
-      () => undefined,
-    );
+    const pictures = { studentFront: this.file3 };
+    this.busy
+      .run('tjsq', () => change(this.http, '/app/rider/updateUser', pictures))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) this.nav.navigateBack();
+        },
+        () => undefined,
+      );
   }
 
   qx() {

@@ -114,7 +114,10 @@ describe('amount screen', () => {
     page.sqtx();
     await app.flush();
     expect(toasts()).toEqual(['请先添加银行卡|none|2000']);
-    expect(app.host.network.sentTo('/app/riderMoney/apply')).toHaveLength(3);
+    const keys = app.host.network.sentTo('/app/riderMoney/apply').map((r) => r.headers['Idempotency-Key']);
+    // The refusal ended its attempt; the retry after the lost reply is the same attempt as the lost one.
+    expect(keys).toHaveLength(3);
+    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([false, true]);
     expect(app.paths().at(-1)).toBe('pages/mine/withdrawalPage');
   });
 });

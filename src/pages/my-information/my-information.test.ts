@@ -257,3 +257,44 @@ describe('profile: submitting', () => {
     expect(app.paths().at(-1)).toBe('pages/my-information/my-information');
   });
 });
+
+describe('profile: the school picked and the school sent', () => {
+  it.each([
+    ['a picture screen', (p: MyInformation) => p.identity()],
+    ['the student card screen', (p: MyInformation) => p.studentID()],
+  ])('stay one school after coming back from %s', async (_name, visit) => {
+    const page = await open('1');
+    app.host.network.on('/app/rider/update', reply());
+    page.submit(); // into edit mode
+    page.examinationType(0); // 南京大学 instead of the recorded 东南大学
+    visit(page);
+    await app.flush();
+    await app.nav.back();
+    await app.flush();
+    expect(app.host.network.sentTo('/app/rider/selectInfo').length).toBeGreaterThan(1);
+    expect([page.examinationTypeArrayType, page.examinationTypeArrayTypeId]).toEqual(['南京大学', 1]);
+    page.sub();
+    expect(page.show).toBe(true);
+    page.confirmA();
+    page.confirm();
+    await app.flush();
+    expect(app.host.network.sentTo('/app/rider/update')[0].body).toMatchObject({
+      schoolId: 1,
+      schoolName: '南京大学',
+    });
+  });
+
+  it('shows the recorded school, sent without an id, when none was picked', async () => {
+    const page = await open('1');
+    app.host.network.on('/app/rider/update', reply());
+    page.submit();
+    page.onShow();
+    await app.flush();
+    page.confirm();
+    await app.flush();
+    expect(app.host.network.sentTo('/app/rider/update')[0].body).toMatchObject({
+      schoolId: '',
+      schoolName: '东南大学',
+    });
+  });
+});

@@ -1,4 +1,6 @@
 import { Page, type Query } from '../../app/page';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
 import { asList, isRecord, num, same, text } from '../../api/read';
 import { check, FIELD_RULES, type RuledField } from './rules';
 
@@ -11,6 +13,8 @@ const scalar = (v: unknown): string | number => (typeof v === 'number' || typeof
 
 /** The rider profile: filed here for review, shown with its review state, changed by the foot button. */
 export default class MyInformation extends Page {
+  /** "submit" while the profile is on its way. */
+  busy = new Busy();
   disable = false;
   isUpdate = false;
   btnName = '提交申请';
@@ -89,8 +93,11 @@ export default class MyInformation extends Page {
           'refuse',
         ])
           this.form[key] = text(d[key]);
+        // A school picked during this visit keeps its name beside its id, so the name shown and the id
+        // sent are one school; otherwise the recorded name shows, sent without an id.
         // An empty school name would pass the school check with no school at all.
-        this.examinationTypeArrayType = text(d.schoolName) || '请选择';
+        if (this.examinationTypeArrayTypeId === '')
+          this.examinationTypeArrayType = text(d.schoolName) || '请选择';
         this.status = num(d.status, 0);
         const kind = num(d.isMajor, 0);
         this.form.roleTypeIndex = kind;
@@ -196,13 +203,15 @@ export default class MyInformation extends Page {
       isMajor: form.roleTypeIndex,
     };
     if (this.isUpdate) body.id = this.id;
-    this.http.post('/app/rider/update', body).then(
-      (r) => {
-        if (r.errno === 0) this.nav.switchTab('../mine/mine');
-        else if (r.errno === -2) this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+    this.busy
+      .run('submit', () => change(this.http, '/app/rider/update', body))
+      ?.then(
+        (r) => {
+          if (r.errno === 0) this.nav.switchTab('../mine/mine');
+          else if (r.errno === -2) this.toast(r.errmsg);
+        },
+        () => undefined,
+      );
   }
 
   cancel() {}

@@ -218,14 +218,39 @@ describe('courier board: completing orders', () => {
   });
 
   it.each([
-    ['a refusal', reply(undefined, -1, '订单已完成')],
-    ['a failure', new NetworkFailure('timeout')],
-  ])('shows nothing and keeps the list after %s', async (_name, answer) => {
-    await open([group(1, [order(11, photoed)])], '5');
-    app.host.network.on('/app/order/complete', answer);
-    page.wc(1, page.commentList[0].orders[0]);
+    ['a refusal', reply(undefined, -1, '订单已完成'), 0],
+    ['a lost reply', new NetworkFailure('timeout'), 1],
+  ])(
+    'shows nothing after %s, and reloads the list only when the outcome is unknown',
+    async (_n, answer, reloads) => {
+      await open([group(1, [order(11, photoed)])], '5');
+      app.host.network.on('/app/order/complete', answer);
+      page.wc(1, page.commentList[0].orders[0]);
+      await app.flush();
+      expect([page.paizhao, listCalls().length, app.host.ui.toasts.length]).toEqual([false, reloads, 0]);
+    },
+  );
+
+  it('sends one completion at a time per order, its button marked as working', async () => {
+    await open([group(1, [order(11, photoed), order(12, photoed)])], '5');
+    const answers: (() => void)[] = [];
+    app.host.network.on(
+      '/app/order/complete',
+      () => new Promise((done) => answers.push(() => done(reply()))),
+    );
+    const [a, b] = page.commentList[0].orders;
+    page.wc(1, a);
+    page.wc(1, a);
+    expect([page.working('wc#11'), page.working('wc#12')]).toEqual([true, false]);
+    page.wc(1, b);
     await app.flush();
-    expect([page.paizhao, listCalls().length, app.host.ui.toasts.length]).toEqual([false, 0, 0]);
+    expect(app.host.network.sentTo('/app/order/complete').map((r) => r.body)).toEqual([
+      { groupId: 1, orderId: 11 },
+      { groupId: 1, orderId: 12 },
+    ]);
+    answers.forEach((a) => a());
+    await app.flush();
+    expect(page.working('wc#11')).toBe(false);
   });
 
   it('refuses a batch as a whole when one selected order lacks a photo', async () => {
@@ -598,7 +623,7 @@ describe('courier board: box tasks', () => {
     expect([page.commentList4, page.items[1].num, page.commentList.length]).toEqual([[], 1, 1]);
   });
 
-  it('reloads the recovery list after a refusal too, silently; a failure does nothing', async () => {
+  it('reloads the recovery list after a refusal too, silently; a lost reply reloads the box tab', async () => {
     await tab3();
     app.host.network.on('/app/orderBox/recovery', reply(undefined, -1, '用户尚未放置保温箱'));
     page.wc6(page.commentList4[0]);
@@ -607,7 +632,7 @@ describe('courier board: box tasks', () => {
     app.host.network.on('/app/orderBox/recovery', new NetworkFailure('offline'));
     page.wc6(page.commentList4[0]);
     await app.flush();
-    expect(boxCalls()).toBe(2);
+    expect([toasts(), boxCalls()]).toEqual([[], 3]);
   });
 
   it.each([

@@ -162,7 +162,7 @@ export default class Courier extends Board {
       this.wancheng = true;
       return;
     }
-    this.http.post('/app/order/complete', { groupId, orderId: order.id }).then(
+    this.send(`wc#${text(order.id)}`, '/app/order/complete', { groupId, orderId: order.id })?.then(
       (r) => {
         if (r.errno !== 0) return;
         this.paging.reload();
@@ -185,7 +185,7 @@ export default class Courier extends Board {
       return;
     }
     const orderIds = selected.map((o) => o.id);
-    this.http.post('/app/order/batchCompletion', { groupId: group.id, orderIds }).then(
+    this.send(`plwc#${text(group.id)}`, '/app/order/batchCompletion', { groupId: group.id, orderIds })?.then(
       (r) => {
         if (r.errno === 0) this.paging.reload();
         else this.toast(r.errmsg);
@@ -211,7 +211,8 @@ export default class Courier extends Board {
   }
 
   submit(groupId: unknown, order: Rec) {
-    this.http.post('/app/order/abnormal', { groupId, orderId: order.id, expReasons: this.expReasons }).then(
+    const body = { groupId, orderId: order.id, expReasons: this.expReasons };
+    this.send('submit', '/app/order/abnormal', body)?.then(
       (r) => {
         if (r.errno !== 0) return;
         toCustomerCall(this, this.orderDialogs);
@@ -289,7 +290,7 @@ export default class Courier extends Board {
   }
 
   que4() {
-    this.http.post('/app/orderBox/complete', { boxNo: this.equipNum, orderId: this.bdid }).then(
+    this.send('que4', '/app/orderBox/complete', { boxNo: this.equipNum, orderId: this.bdid })?.then(
       (r) => {
         if (r.errno === 0) {
           this.bangding3 = false;
@@ -362,7 +363,7 @@ export default class Courier extends Board {
 
   wc6(task: Rec) {
     if (same(task.insulationBoxEnabed, 0)) return;
-    this.http.post('/app/orderBox/recovery', { orderId: task.id }).then(
+    this.send(`wc6#${text(task.id)}`, '/app/orderBox/recovery', { orderId: task.id })?.then(
       (r) => {
         if (r.errno === 0) this.toast('操作成功');
         this.getCommentHui();

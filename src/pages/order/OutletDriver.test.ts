@@ -92,19 +92,24 @@ describe('outlet driver board', () => {
   });
 
   it.each([
-    ['a failed location lookup', { ok: false, error: 'denied' } as const, reply()],
-    ['a refusal', { ok: true, longitude: 1, latitude: 2 } as const, reply(undefined, -1, 'x')],
-  ])('changes nothing after %s', async (_name, position, answer) => {
+    [
+      'a failed location lookup',
+      { ok: false, error: '无法获取当前位置，请开启定位' } as const,
+      reply(),
+      ['无法获取当前位置，请开启定位'],
+    ],
+    ['a refusal', { ok: true, longitude: 1, latitude: 2 } as const, reply(undefined, -1, 'x'), []],
+  ])('changes nothing after %s', async (_name, position, answer, toasts) => {
     await tab(1);
     app.host.location.position = position;
     app.host.network.on('/app/order/arrivalPoint', answer);
     await page.smw2(0);
     await app.flush();
-    expect([page.commentList[0].isSelect, listCalls().length, app.host.ui.toasts.length]).toEqual([
-      undefined,
-      2,
-      0,
-    ]);
+    expect([
+      page.commentList[0].isSelect,
+      listCalls().length,
+      app.host.ui.toasts.map((t) => t.title),
+    ]).toEqual([undefined, 2, toasts]);
   });
 
   it('reports nothing for a stop already marked', async () => {

@@ -1,4 +1,4 @@
-import { asList } from '../../api/read';
+import { asList, text } from '../../api/read';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_OUTBOUND = 0;
@@ -58,21 +58,20 @@ export default class OutletDriver extends Board {
     const stop = this.commentList[index];
     if (!stop || stop.isSelect) return;
     const here = await this.host.location.getLocation();
-    if (!here.ok) return;
-    this.http
-      .post('/app/order/arrivalPoint', {
-        outlets: stop.outletsNo,
-        driverArrivalX: here.latitude,
-        driverArrivalY: here.longitude,
-      })
-      .then(
-        (r) => {
-          if (r.errno !== 0) return;
-          this.getCommentHao();
-          stop.isSelect = true;
-        },
-        () => undefined,
-      );
+    // The arrival needs the position: say why nothing happened; tapping again retries.
+    if (!here.ok) return this.toast(here.error);
+    this.send(`smw2#${text(stop.outletsNo)}`, '/app/order/arrivalPoint', {
+      outlets: stop.outletsNo,
+      driverArrivalX: here.latitude,
+      driverArrivalY: here.longitude,
+    })?.then(
+      (r) => {
+        if (r.errno !== 0) return;
+        this.getCommentHao();
+        stop.isSelect = true;
+      },
+      () => undefined,
+    );
   }
 
   sm3(groupId: unknown) {

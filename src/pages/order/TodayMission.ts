@@ -1,3 +1,4 @@
+import { text } from '../../api/read';
 import { Board, groupsOf, withFlagsOff } from './shared/board';
 
 const TAB_PACKING = 0;
@@ -45,7 +46,7 @@ export default class TodayMission extends Board {
   async sj1(groupId: unknown) {
     const orderNo = await this.host.scanner.scanOnce();
     if (orderNo === null) return;
-    this.http.post('/app/order/scanning', { groupId, orderNo }).then(
+    this.send(`sj1#${text(groupId)}`, '/app/order/scanning', { groupId, orderNo })?.then(
       (r) => {
         if (r.errno === 0) this.getComment();
         else if (r.errno === -2) this.xxbyz = true;
@@ -56,7 +57,7 @@ export default class TodayMission extends Board {
   }
 
   wczx1(groupId: unknown) {
-    this.http.post('/app/order/completePacking', { groupId }).then(
+    this.send(`wczx1#${text(groupId)}`, '/app/order/completePacking', { groupId })?.then(
       (r) => {
         if (r.errno === 0) this.getComment();
         else if (r.errno === -2) this.toast(r.errmsg, 'none', 1500);

@@ -2,6 +2,7 @@ import { Page } from '../../app/page';
 import { loadCounted, ListLoader } from '../../app/paging';
 import { isRecord, text } from '../../api/read';
 import { parseCode } from './shared/codes';
+import { change } from '../../api/attempt';
 
 /** Equipment entry: scan a box's code, confirm its number, and see the numbers entered so far. */
 export default class EquipmentEntry extends Page {
@@ -46,7 +47,8 @@ export default class EquipmentEntry extends Page {
   queding() {
     if (this.saving) return;
     this.saving = true;
-    this.http.post('/app/boxInfo/save', { boxNo: this.box, deviceType: this.dev, boxType: this.Type }).then(
+    const box = { boxNo: this.box, deviceType: this.dev, boxType: this.Type };
+    change(this.http, '/app/boxInfo/save', box).then(
       (r) => {
         this.saving = false;
         if (r.errno === 0) {

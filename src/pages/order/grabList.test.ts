@@ -74,16 +74,28 @@ describe('grab list', () => {
     expect(listCalls()).toEqual(['total', '?page=1&limit=2', 'total', '?page=1&limit=2']);
   });
 
-  it.each([
-    ['another errno', reply(undefined, 502, 'x')],
-    ['a failed call', new NetworkFailure('offline')],
-  ])('after %s does nothing', async (_n, answer) => {
-    app.host.network.on('/app/order/grabbingOrder', answer);
+  it('after another errno does nothing', async () => {
+    app.host.network.on('/app/order/grabbingOrder', reply(undefined, 502, 'x'));
     const page = await app.open<GrabList>('/pages/order/grabList');
     page.qiangdan(page.commentList[0]);
     await app.flush();
     expect(app.host.ui.toasts).toEqual([]);
     expect(listCalls()).toHaveLength(2);
+  });
+
+  it('after a lost reply shows nothing and reloads the pool, which no longer lists a grabbed order', async () => {
+    app.host.network.on('/app/order/grabbingOrder', () => {
+      pool.shift();
+      return new NetworkFailure('offline');
+    });
+    const page = await app.open<GrabList>('/pages/order/grabList');
+    page.qiangdan(page.commentList[0]);
+    page.qiangdan(page.commentList[0]);
+    await app.flush();
+    expect(app.host.network.sentTo('/app/order/grabbingOrder')).toHaveLength(1);
+    expect(app.host.ui.toasts).toEqual([]);
+    expect(listCalls()).toEqual(['total', '?page=1&limit=2', 'total', '?page=1&limit=2']);
+    expect(page.commentList.map((o) => o.id)).toEqual([2, 3]);
   });
 
   it('grabbing the only order of the last page reloads that page empty, keeping the page number', async () => {

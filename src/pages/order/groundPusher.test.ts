@@ -138,7 +138,7 @@ describe('task list: actions', () => {
     },
   );
 
-  it('shows the reason of a refused action without reloading; other failures show nothing', async () => {
+  it('shows the reason of a refused action without reloading; other refusals show nothing', async () => {
     serveLists({ '/app/order/unConfirmList': [order(1)], '/app/order/confirmList': [] });
     const page = await app.open<GroundPusher>('/pages/order/groundPusher');
     const before = listCalls().length;
@@ -147,11 +147,61 @@ describe('task list: actions', () => {
     await app.flush();
     app.host.network.on('app/order/queRenOrder', reply(undefined, 402, '参数值不对'));
     page.qr(page.commentList[0]);
-    app.host.network.on('app/order/juJueOrder', new NetworkFailure('offline'));
-    page.jj(page.commentList[0]);
     await app.flush();
     expect(toasts()).toEqual(['订单已确认，请勿重复操作']);
     expect(listCalls().length).toBe(before);
+  });
+
+  it('after a lost reply shows nothing, reloads the list, and a retry carries the same key', async () => {
+    serveLists({ '/app/order/unConfirmList': [], '/app/order/confirmList': [order(1)] });
+    const page = await app.open<GroundPusher>('/pages/order/groundPusher');
+    page.onClickItem(1);
+    await app.flush();
+    const before = listCalls().length;
+    app.host.network.on('app/order/finish', new NetworkFailure('offline'));
+    page.wc(page.commentList[0]);
+    await app.flush();
+    expect(toasts()).toEqual([]);
+    expect(listCalls().slice(before)).toEqual([
+      '/app/order/confirmList',
+      '/app/order/confirmList?page=1&limit=4',
+    ]);
+    app.host.network.on('app/order/finish', reply(undefined, 0));
+    page.wc(order(1));
+    await app.flush();
+    page.wc(order(1));
+    await app.flush();
+    const keys = app.host.network.sentTo('app/order/finish').map((r) => r.headers['Idempotency-Key']);
+    // The retry is the same attempt; once answered, the next tap is a new one.
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('keeps a second tap from sending while the first is out; other buttons stay usable', async () => {
+    serveLists({ '/app/order/unConfirmList': [order(1), order(2)], '/app/order/confirmList': [] });
+    let answer!: () => void;
+    app.host.network.on('app/order/queRenOrder', (r: SentRequest) =>
+      (r.body as { orderId: number }).orderId === 1
+        ? new Promise((done) => (answer = () => done(reply())))
+        : reply(),
+    );
+    const page = await app.open<GroundPusher>('/pages/order/groundPusher');
+    const [first, second] = page.commentList;
+    page.qr(first);
+    page.qr(first);
+    page.qr(second);
+    await app.flush();
+    expect(page.working('app/order/queRenOrder', first)).toBe(true);
+    expect(page.working('app/order/queRenOrder', second)).toBe(false);
+    expect(app.host.network.sentTo('app/order/queRenOrder').map((r) => r.body)).toEqual([
+      { orderId: 1 },
+      { orderId: 2 },
+    ]);
+    answer();
+    await app.flush();
+    expect(page.working('app/order/queRenOrder', first)).toBe(false);
+    expect(toasts()).toEqual(['确认成功', '确认成功']);
   });
 
   it('"拒接" sends at once under "待接单" but opens the rejection screen under "派送中"', async () => {

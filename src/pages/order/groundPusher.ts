@@ -1,5 +1,8 @@
 import { withQuery } from '../../api/query';
 import { text, type Rec } from '../../api/read';
+import { change } from '../../api/attempt';
+import { Busy } from '../../app/busy';
+import { reloadWhenReachable } from '../../app/resync';
 import { PagedList } from './paged';
 
 const LISTS = ['/app/order/unConfirmList', '/app/order/confirmList'];
@@ -11,9 +14,16 @@ export default class GroundPusher extends PagedList {
   limit = 4;
   rexian = false;
   popuoBWXBean: Rec = {};
+  /** Actions waiting for the server, by action path and order id. */
+  busy = new Busy();
 
   reload() {
-    this.loadPage(LISTS[this.current] ?? LISTS[0]);
+    return this.loadPage(LISTS[this.current] ?? LISTS[0]);
+  }
+
+  /** Whether the button of `path` on this order is waiting for the server. */
+  working(path: string, item: Rec) {
+    return this.busy.is(`${path}#${text(item.id)}`);
   }
 
   /** The segmented control reports the index tapped; the page number stays. */
@@ -23,17 +33,25 @@ export default class GroundPusher extends PagedList {
     this.reload();
   }
 
-  /** An action on one order: toast and reload on success, the server's reason on -1, nothing otherwise. */
+  /**
+   * An action on one order: toast and reload on success, the server's reason on -1, nothing otherwise.
+   * One at a time per button, which stays busy until the reload after a success has come back (so the
+   * card cannot be tapped again in between); a lost reply reloads the list once the server answers again.
+   */
   act(path: string, item: Rec, done: string) {
-    this.http.post(path, { orderId: item.id }).then(
-      (r) => {
-        if (r.errno === 0) {
-          this.toast(done);
-          this.reload();
-        } else if (r.errno === -1) this.toast(r.errmsg);
-      },
-      () => undefined,
-    );
+    this.busy.run(`${path}#${text(item.id)}`, async () => {
+      let r;
+      try {
+        r = await change(this.http, path, { orderId: item.id });
+      } catch {
+        reloadWhenReachable(this.host.connectivity, () => this.reload());
+        return;
+      }
+      if (r.errno === 0) {
+        this.toast(done);
+        await this.reload();
+      } else if (r.errno === -1) this.toast(r.errmsg);
+    });
   }
 
   /** "确认" */

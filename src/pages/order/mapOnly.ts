@@ -1,12 +1,15 @@
 import { Page } from '../../app/page';
 import type { MapMarker, MapState } from '../../host/map/definitions';
 import { CAMPUS_CENTRE } from './route';
+import { locate } from '../position';
 
 /** The rider's own position on a map, and nothing else. */
 export default class MapOnly extends Page {
   latitude: number | '' = '';
   longitude: number | '' = '';
   covers: MapMarker[] = [];
+  /** No position could be found: a hint with a retry shows over the map. */
+  noPosition = false;
 
   get mapState(): MapState {
     return {
@@ -18,8 +21,12 @@ export default class MapOnly extends Page {
   }
 
   onLoad() {
-    this.host.location.getLocation().then((pos) => {
-      if (!pos.ok) return;
+    this.locate();
+  }
+
+  locate() {
+    void locate(this).then((pos) => {
+      if (!pos) return;
       this.latitude = pos.latitude;
       this.longitude = pos.longitude;
       this.covers = [

@@ -3,6 +3,7 @@ import { isRecord, num, text } from '../../api/read';
 import type { GeoPoint } from '../../host/location/definitions';
 import type { MapMarker, MapPolyline, MapState } from '../../host/map/definitions';
 import { CAMPUS_CENTRE, routeLine } from './route';
+import { locate } from '../position';
 
 /** The task tab: the day's progress, the route to the current task, and the three entries of the task flow. */
 export default class Order extends Page {
@@ -23,6 +24,8 @@ export default class Order extends Page {
   covers: MapMarker[] = [];
   /** Routes drawn so far; each showing adds the route found again. */
   polyline: MapPolyline[] = [];
+  /** No position could be found: a hint with a retry shows over the map. */
+  noPosition = false;
 
   get mapState(): MapState {
     return {
@@ -57,8 +60,8 @@ export default class Order extends Page {
   }
 
   locateAndRoute() {
-    this.host.location.getLocation().then((pos) => {
-      if (!pos.ok) return;
+    void locate(this).then((pos) => {
+      if (!pos) return;
       this.latitude = pos.latitude;
       this.longitude = pos.longitude;
       this.start = { longitude: pos.longitude, latitude: pos.latitude };

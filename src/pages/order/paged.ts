@@ -16,7 +16,8 @@ export abstract class PagedList extends Page {
   abstract limit: number;
   loader = new ListLoader();
 
-  abstract reload(): void;
+  /** May resolve true once the records' call was answered (false when it failed). */
+  abstract reload(): Promise<boolean> | void;
 
   onShow() {
     this.reload();
@@ -31,8 +32,11 @@ export abstract class PagedList extends Page {
     this.reload();
   }
 
-  /** Loads the page shown from `path`: its total and its records, two requests at once. */
-  protected loadPage(path: string, query: Record<string, QueryValue> = {}) {
+  /**
+   * Loads the page shown from `path`: its total and its records, two requests at once. Resolves true once
+   * the records' call was answered, false when it failed (also when a later reload took over its reply).
+   */
+  protected loadPage(path: string, query: Record<string, QueryValue> = {}): Promise<boolean> {
     const { loader } = this;
     loader.restart();
     loader.current(this.http.post(withQuery(path, query))).then((r) => {
@@ -40,12 +44,17 @@ export abstract class PagedList extends Page {
       const total = num(r.data.total, NaN);
       if (Number.isFinite(total) && total >= 0) this.total = total;
     }, ignore);
-    loader.send(this.http.post(withQuery(path, { ...query, page: this.page, limit: this.limit })), {
+    const records = this.http.post(withQuery(path, { ...query, page: this.page, limit: this.limit }));
+    loader.send(records, {
       ok: (data) => {
         // A page never shows more than it asked for, whatever the server sends.
         if (Array.isArray(data.list)) this.commentList = asList(data.list.slice(0, this.limit));
       },
     });
+    return records.then(
+      () => true,
+      () => false,
+    );
   }
 }
 

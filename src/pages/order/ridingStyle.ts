@@ -3,6 +3,7 @@ import { isRecord, num, text } from '../../api/read';
 import type { GeoPoint } from '../../host/location/definitions';
 import type { MapMarker, MapPolyline, MapState } from '../../host/map/definitions';
 import { CAMPUS_CENTRE, routeLine } from './route';
+import { locate } from '../position';
 
 const COPIED = [
   'orderSn',
@@ -50,6 +51,8 @@ export default class RidingStyle extends Page {
   imgShow = false;
   covers: MapMarker[] = [];
   polyline: MapPolyline[] = [];
+  /** No position could be found: a hint with a retry shows over the map. */
+  noPosition = false;
 
   get mapState(): MapState {
     return {
@@ -82,8 +85,13 @@ export default class RidingStyle extends Page {
         this.toast('数据加载失败');
       },
     );
-    this.host.location.getLocation().then((pos) => {
-      if (!pos.ok) return;
+    this.locateAndRoute();
+  }
+
+  /** The rider's position, then the route from it to the query's destination. */
+  locateAndRoute() {
+    void locate(this).then((pos) => {
+      if (!pos) return;
       this.latitude = pos.latitude;
       this.longitude = pos.longitude;
       this.start = { longitude: pos.longitude, latitude: pos.latitude };

@@ -129,9 +129,14 @@ describe('the order state machine', () => {
     expect(db().prepare('SELECT rider_id, amount_cents, kind, ref FROM rider_ledger').all()).toEqual([
       { rider_id: me.userId, amount_cents: 680, kind: 'earning', ref: String(id) },
     ]);
+    // The points name the order by the number the task list shows.
+    const sn = db().prepare('SELECT order_sn FROM errand_order WHERE id = ?').pluck().get(id);
+    expect(sn).toMatch(/^PT\d+$/);
     expect(db().prepare('SELECT rider_id, kind, points, ref FROM rider_point').all()).toEqual([
-      { rider_id: me.userId, kind: 1, points: DELIVERY_POINTS, ref: String(id) },
+      { rider_id: me.userId, kind: 1, points: DELIVERY_POINTS, ref: sn },
     ]);
+    const points = (await s.post('/app/integral/index', { page: 1, limit: 10 }, me.token)).body.data;
+    expect(points.integralList.map((e: any) => e.orderNo)).toEqual([sn]);
     expect(db().prepare('SELECT rider_id, task_id, kind, earning_cents FROM finished_task').all()).toEqual([
       { rider_id: me.userId, task_id: id, kind: 'errand', earning_cents: 680 },
     ]);

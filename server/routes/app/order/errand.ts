@@ -18,6 +18,7 @@ import {
   type Outcome,
   type Paging,
 } from '../../../domain/errand';
+import { routeRecord } from '../../../domain/delivery';
 import type { ServerContext } from '../../../context';
 
 const answer = (outcome: Outcome) => (outcome.ok ? ok() : fail(ERR.refused, outcome.reason));
@@ -55,7 +56,8 @@ export default async function (app: FastifyInstance) {
   });
 
   app.post<{ Body: OrderIdBody }>('/detail', { schema: { body: OrderIdBody } }, async (request) => {
-    const record = orderDetail(ctx, request.rider.riderId, Number(request.body.orderId));
+    const id = Number(request.body.orderId);
+    const record = orderDetail(ctx, request.rider.riderId, id) ?? routeRecord(ctx, request.rider.riderId, id);
     return record ? ok(record) : fail(ERR.refused, '订单不存在或已不属于您');
   });
 

@@ -105,6 +105,9 @@ describe('filing the profile and its review', () => {
       [{ studentFront: '' }, '请完善学生证'],
       [{ schoolId: 999 }, '请选择学校'],
       [{ schoolId: '', schoolName: '不存在的学校' }, '请选择学校'],
+      // the id of one school with the name of another
+      [{ schoolName: '南京大学' }, '学校信息不一致，请重新选择学校'],
+      [{ schoolName: '测试大学分校' }, '学校信息不一致，请重新选择学校'],
       [{ gender: 0 }, '请选择性別'],
       [{ gender: '3' }, '请选择性別'],
       [{ isMajor: 2 }, '请选择申请身份'],
@@ -123,6 +126,9 @@ describe('filing the profile and its review', () => {
     // a missing isMajor counts as part-time; a school found by name alone is taken
     const ok = await s.post('/app/rider/update', { ...base, isMajor: undefined, schoolId: '' }, token);
     expect(ok.body.errno).toBe(0);
+    // the id alone, or the id with its own name padded, is the same school
+    for (const schoolName of [undefined, '', ' 测试大学 '])
+      expect((await s.post('/app/rider/update', { ...base, schoolName }, token)).body.errno).toBe(0);
   });
 
   it('accepts only picture addresses the upload endpoint issued to the same rider', async () => {

@@ -2,6 +2,10 @@ import { Page } from '../../../app/page';
 import { Paging } from '../../../app/paging';
 import { asList, num, type Rec } from '../../../api/read';
 import { withQuery } from '../../../api/query';
+import { change } from '../../../api/attempt';
+import type { Envelope } from '../../../api/service';
+import { Busy } from '../../../app/busy';
+import { reloadWhenReachable } from '../../../app/resync';
 import { boxNoOf } from './codes';
 
 /** The records of a group list, with `orders` always a list of records. */
@@ -10,6 +14,13 @@ export function groupsOf(v: unknown): Rec[] {
   for (const g of groups) g.orders = asList(g.orders);
   return groups;
 }
+
+/** True once `request` is answered, false when it fails. */
+const answered = (request: Promise<unknown>) =>
+  request.then(
+    () => true,
+    () => false,
+  );
 
 /** Folds every group (sets `flag` false) before the list is shown. */
 export function withFlagsOff<T extends Rec>(list: T[]): T[] {
@@ -32,6 +43,10 @@ export abstract class Board extends Page {
   paging = new Paging(GROUP_PAGE);
   /** Set while the list's own query runs (not an action's reload). */
   protected inQuery = false;
+  /** State changes waiting for the server, by action and record. */
+  busy = new Busy();
+  /** The last list call, answered (true) or failed (false). */
+  lastLoad: Promise<boolean> = Promise.resolve(false);
 
   /** Loads page `pageNo` of the tab shown (a tab that comes whole loads it all at page 1). */
   abstract queryList(pageNo?: number): void;
@@ -70,13 +85,15 @@ export abstract class Board extends Page {
     apply: (data: Rec) => void,
   ) {
     if (tab !== this.tabIndex) return;
+    const request = this.http.post(path, body);
     // A tab that comes whole has no further page to ask for as the list scrolls.
-    this.paging.send(this.http.post(path, body), {
+    this.paging.send(request, {
       ok: (data) => {
         apply(data);
         this.paging.finish();
       },
     });
+    this.lastLoad = answered(request);
   }
 
   /**
@@ -93,7 +110,9 @@ export abstract class Board extends Page {
     }
     const { pageSize } = this.paging;
     const path = withQuery('/app/order/list', { page: String(pageNo), limit: String(pageSize) });
-    this.paging.send(this.http.post(path, { type }), {
+    const request = this.http.post(path, { type });
+    this.lastLoad = answered(request);
+    this.paging.send(request, {
       ok: (data) => {
         const groups = groupsOf(data.group);
         if (unfold) withFlagsOff(groups);
@@ -111,6 +130,28 @@ export abstract class Board extends Page {
     });
   }
 
+  /** Reloads the tab shown; true once its list call was answered. */
+  refreshShown(): Promise<boolean> {
+    this.paging.reload();
+    return this.lastLoad;
+  }
+
+  /**
+   * A state change from the board: one at a time per `name` (its button shows it is working), sent with
+   * an idempotency key; after a lost reply the tab shown is reloaded once the server answers again.
+   * Null while `name` is busy.
+   */
+  protected send(name: string, path: string, body: Record<string, unknown>): Promise<Envelope> | null {
+    const sent = this.busy.run(name, () => change(this.http, path, body));
+    sent?.catch(() => reloadWhenReachable(this.host.connectivity, () => this.refreshShown()));
+    return sent;
+  }
+
+  /** Whether the action `name` is waiting for the server (its button shows the loading mark). */
+  working(name: string) {
+    return this.busy.is(name);
+  }
+
   /**
    * Scans a box and posts its code to `path` (with `groupId` when the scan was started from a card). On
    * success the list shown reloads, if the rider is still on the tab the scan was started from; a refusal
@@ -120,7 +161,7 @@ export abstract class Board extends Page {
     const tab = this.tabIndex;
     const code = await this.scanBox();
     if (!code) return;
-    this.http.post(path, this.boxBody(code.boxNo, groupId)).then(
+    this.send(`scan:${path}`, path, this.boxBody(code.boxNo, groupId))?.then(
       (r) => {
         if (r.errno !== 0) this.toast(refused ?? r.errmsg);
         else if (this.tabIndex === tab) this.queryList();
