@@ -10,6 +10,16 @@ import { firstScreen, inlineFirstPictures } from './build/firstScreen';
 export default defineConfig({
   plugins: [
     vue(),
+    // The kit's icon font is embedded in its stylesheet, with a second copy on a remote server as fallback:
+    // the app asks no third party for anything (and its content policy would refuse it), so the fallback goes.
+    {
+      name: 'icon-font-embedded-only',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return null;
+        return { code: code.replace(/,\s*url\(\/\/[^)]+\)\s*format\("woff"\)/g, ''), map: null };
+      },
+    },
     // Kit components used in a view's template are imported, with their styles, into that view's chunk only.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Installable app: the manifest, and a service worker (src/sw.ts) that keeps the app shell.

@@ -5,7 +5,10 @@ import { Id } from './common';
 const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 8 }), Type.Null()]);
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Picture = Type.Union([Text(512), Type.Null()]);
-const Count = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,6}$' })]);
+const Count = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  Type.String({ pattern: '^[0-9]{1,6}$' }),
+]);
 
 /** POST /app/rider/update: a first application (no id) or an update (the record's id). */
 export const RiderUpdateBody = Type.Object({

@@ -90,8 +90,14 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
     demo: true,
     sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
     ...options,
-    // Journeys sign the same rider in again and again: no resend interval.
-    settings: { uploadDir: join(dir, 'uploads'), codeResendMs: 0, ...options.settings },
+    // Journeys sign the same rider in again and again from one address: no resend interval, no client limits.
+    settings: {
+      uploadDir: join(dir, 'uploads'),
+      codeResendMs: 0,
+      codesPerClientHour: 10_000,
+      loginsPerClientHour: 10_000,
+      ...options.settings,
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

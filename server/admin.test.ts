@@ -77,3 +77,21 @@ describe('admin command: the profile review', () => {
     expect(await status(fresh.token)).toMatchObject({ status: 0 });
   });
 });
+
+describe('the list', () => {
+  it('shows a profile whose texts hold control characters on one line, its fields in place', async () => {
+    s = await testServer();
+    const r = await s.signIn('13900000005');
+    const forged = '王\n13900000009\t假学校\u001b[2J';
+    await s.post(
+      '/app/rider/update',
+      await application(s, r.token, { realname: '王\t五', address: forged }),
+      r.token,
+    );
+    const { out } = admin('list');
+    expect(out).toHaveLength(1);
+    expect(out[0].split('\t')).toHaveLength(6);
+    expect(out[0]).toContain('王\\u0009五');
+    expect(out[0]).toContain('王\\u000a13900000009\\u0009假学校\\u001b[2J');
+  });
+});

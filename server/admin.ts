@@ -15,6 +15,14 @@ export interface AdminIo {
   err(line: string): void;
 }
 
+/** A rider's text as one visible field: control characters (tabs, new lines, escapes) are written as \u codes. */
+export const field = (value: unknown) =>
+  String(value).replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
 /** Runs one admin command on an open database; returns the process exit code. */
 export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()): number {
   const [command, ref, ...rest] = args;
@@ -25,7 +33,7 @@ export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()):
       for (const r of rows)
         io.out(
           [r.id, r.mobile, r.realname, r.schoolName, r.address, r.submittedAt ? chinaTime(r.submittedAt) : '']
-            .map(String)
+            .map(field)
             .join('\t'),
         );
       return 0;

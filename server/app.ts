@@ -1,16 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
 import { openDatabase, type Db } from './plugins/db';
-import { setupAuth } from './plugins/auth';
+import { requireSession, setupAuth } from './plugins/auth';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
 import { serveAppFiles } from './plugins/appFiles';
+import { setupHeaders } from './plugins/headers';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
+import { purgeExpired } from './domain/auth';
 import { RequestLogController } from './logging';
 import { createPushService } from './push/service';
 
@@ -18,9 +21,10 @@ import { createPushService } from './push/service';
 export interface RouteInfo {
   method: string;
   url: string;
-  public: boolean;
   /** The body's schema, when the route validates one. */
   body?: unknown;
+  /** The query's schema, when the route validates one. */
+  querystring?: unknown;
 }
 
 declare module 'fastify' {
@@ -28,6 +32,8 @@ declare module 'fastify' {
     routeList: RouteInfo[];
   }
 }
+
+const PURGE_EVERY_MS = 10 * 60 * 1000;
 
 const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
@@ -44,6 +50,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>;
   /** Fill an empty database with the demo rider and demo work. */
   demo?: boolean;
+  /** Which proxies' forwarded addresses to believe (Fastify's trustProxy): decides the client of the limits. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
 export function defaultSettings(): ServerSettings {
@@ -52,7 +60,22 @@ export function defaultSettings(): ServerSettings {
     codeTtlMs: 5 * 60 * 1000,
     codeMaxAttempts: 5,
     codeResendMs: 60 * 1000,
+    guessMax: 10,
+    guessWindowMs: 24 * 3600 * 1000,
+    codesPerClientHour: 20,
+    codesPerHour: 1000,
+    loginsPerClientHour: 60,
+    uploadsPerDay: 60,
+    uploadBytesPerDay: 100 * 1024 * 1024,
     uploadMaxBytes: 10 * 1024 * 1024,
+    requestTimeoutMs: 20_000,
+    keepAliveTimeoutMs: 5_000,
+    // The largest real body is a batch of 500 order ids, about 10 KB.
+    jsonBodyLimit: 32 * 1024,
+    jsonMaxDepth: 8,
+    mapTiles: '',
+    appOrigins: [],
+    serviceOrigins: [],
     uploadDir: join(tmpdir(), 'kelvaro-uploads'),
     publicBase: '',
   };
@@ -69,27 +92,68 @@ function routeFiles(dir: string): string[] {
     });
 }
 
-/** Every file under routes/ is a plugin; its folder is its URL prefix (routes/app/auth/x.ts serves /app/auth/...). */
+/** Route folders whose every route needs a session, unless the route itself says `config.public`. */
+const RIDER_FOLDERS = new Set(['app', 'wx']);
+
+/**
+ * Every file under routes/ is a plugin; its folder is its URL prefix (routes/app/auth/x.ts serves /app/auth/...).
+ * The rider folders are registered inside one scope whose hook requires a session, so the router's match
+ * decides, however the path was spelled.
+ */
 async function registerRoutes(app: FastifyInstance) {
-  for (const file of routeFiles(ROUTES_DIR)) {
-    const prefix = '/' + relative(ROUTES_DIR, dirname(file)).split(sep).join('/');
-    const mod = (await import(pathToFileURL(file).href)) as {
-      default: (app: FastifyInstance) => Promise<void>;
-    };
-    await app.register(mod.default, { prefix });
+  const plugins = await Promise.all(
+    routeFiles(ROUTES_DIR).map(async (file) => {
+      const folders = relative(ROUTES_DIR, dirname(file)).split(sep);
+      const mod = (await import(pathToFileURL(file).href)) as {
+        default: (app: FastifyInstance) => Promise<void>;
+      };
+      return { prefix: '/' + folders.join('/'), rider: RIDER_FOLDERS.has(folders[0]), plugin: mod.default };
+    }),
+  );
+  await app.register(async (riderScope) => {
+    requireSession(riderScope);
+    for (const p of plugins.filter((x) => x.rider)) await riderScope.register(p.plugin, { prefix: p.prefix });
+  });
+  for (const p of plugins.filter((x) => !x.rider)) await app.register(p.plugin, { prefix: p.prefix });
+}
+
+/** Whether a JSON text nests deeper than max; a linear scan, so a deep body costs no parse. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
   }
+  return false;
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = { ...defaultSettings(), ...options.settings };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLogController(),
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Multipart uploads have their own limits; this is the ceiling of every other body.
+    bodyLimit: settings.jsonBodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    // A client that trickles its request is cut off; the check runs every second.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 3,
+    http: {
+      headersTimeout: Math.ceil(settings.requestTimeoutMs / 2),
+      connectionsCheckingInterval: 1000,
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  const settings = { ...defaultSettings(), ...options.settings };
   const ctx: ServerContext = {
     db,
     settings,
@@ -107,8 +171,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       routes.push({
         method,
         url: r.url,
-        public: !!r.config?.public,
         body: (r.schema as { body?: unknown } | undefined)?.body,
+        querystring: (r.schema as { querystring?: unknown } | undefined)?.querystring,
       });
     }
   });
@@ -122,6 +186,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addContentTypeParser(/^application\/json/i, { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeper(text, settings.jsonMaxDepth)) {
+      const error = new Error('JSON nests too deeply') as Error & { statusCode: number; code: string };
+      error.statusCode = 400;
+      error.code = 'BAD_JSON';
+      return done(error, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -147,6 +217,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
 
+  // Limits are created per route (app.createRateLimit); none applies to every route.
+  await app.register(rateLimit, { global: false });
+  await setupHeaders(app);
   setupAuth(app);
   // After the session check: a key is looked up under the rider who sent it.
   setupIdempotency(app);
@@ -162,5 +235,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   if (options.demo) await runSeeds(ctx);
+
+  // Spent codes, expired sessions and old wrong guesses go away as they expire.
+  purgeExpired(ctx);
+  const purge = setInterval(() => purgeExpired(ctx), PURGE_EVERY_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
   return app;
 }

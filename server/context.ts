@@ -10,11 +10,36 @@ export interface ServerSettings {
   /** Session lifetime. */
   sessionTtlMs: number;
   codeTtlMs: number;
+  /** Wrong guesses one code takes before it is spent. */
   codeMaxAttempts: number;
   codeResendMs: number;
+  /** Wrong guesses a number may take within guessWindowMs, across every code sent to it. */
+  guessMax: number;
+  guessWindowMs: number;
+  /** Codes one client (address) may ask for per hour, and all clients together. */
+  codesPerClientHour: number;
+  codesPerHour: number;
+  /** Sign-in attempts one client may make per hour. */
+  loginsPerClientHour: number;
+  /** Pictures one rider may upload per day, and their bytes. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
   uploadMaxBytes: number;
+  /** Time a client has to send a whole request (headers and body), and half of it for the headers. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** The largest JSON body, and how deeply it may nest. */
+  jsonBodyLimit: number;
+  jsonMaxDepth: number;
   /** Folder of stored pictures. */
   uploadDir: string;
+  /** XYZ tile address the app's map loads (its host goes into the app's content policy); '' for none. */
+  mapTiles: string;
+  /** Origins the app is served from besides this server's own: the payment sandbox may be framed by them. */
+  appOrigins: string[];
+  /** Addresses of the services the app reaches besides this server (API, uploads, routing, places). */
+  serviceOrigins: string[];
   /** Address prefix under which stored pictures are served back ('' = this server). */
   publicBase: string;
 }

@@ -16,11 +16,16 @@ import type { ServerContext } from './context';
 
 // The server as a process: 1,000 concurrent writes, SIGKILL halfway, a restart on the same database.
 // Every write answered with errno 0 must be there, whole, and the database must pass its checks.
+// The riders ask for four times what they hold, so a balance check that lets one through shows.
+// The writes go out in a shuffled order; KELVARO_CRASH_SEED replays the order a failed run printed.
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'kelvaro-crash-'));
 const dbPath = join(dir, 'kelvaro.db');
 const RIDERS = 20;
+/** Each rider's balance, and what each withdrawal asks: 20 asks of 0.30 against 1.50. */
+const BALANCE_CENTS = 150;
+const ASK = '0.30';
 const children: ChildProcess[] = [];
 afterAll(() => {
   children.forEach((c) => c.kill('SIGKILL'));
@@ -88,8 +93,8 @@ function arrange() {
           .run(`1390000${String(i).padStart(4, '0')}`, `骑手${i}`, Date.now()).lastInsertRowid,
       );
       db.prepare(
-        "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 5000, 'adjustment', ?)",
-      ).run(id, Date.now());
+        "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, 'adjustment', ?)",
+      ).run(id, BALANCE_CENTS, Date.now());
       addCard(ctx, id, {
         bankName: '中国工商银行',
         bankType: '储蓄卡',
@@ -123,7 +128,13 @@ describe('a killed server', () => {
     for (let i = 0; i < 400; i++)
       writes.push({ kind: 'grab', rider: (i * 7) % RIDERS, orderId: pool[i % pool.length] });
     for (const o of offers) writes.push({ kind: 'confirm', rider: o.riderIndex, orderId: o.orderId });
-    writes.sort(() => Math.random() - 0.5);
+    const seed = Number(process.env.KELVARO_CRASH_SEED ?? Date.now() % 1_000_000_007);
+    console.log(`crash test: writes shuffled with KELVARO_CRASH_SEED=${seed}`);
+    const rand = randomSource(seed);
+    for (let i = writes.length - 1; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1));
+      [writes[i], writes[j]] = [writes[j], writes[i]];
+    }
 
     const port = await freePort();
     const first = await startServer(port);
@@ -135,7 +146,7 @@ describe('a killed server', () => {
       confirm: '/app/order/queRenOrder',
     };
     const sent = writes.map(async (w) => {
-      const body = w.kind === 'withdraw' ? { money: '0.30' } : { orderId: w.orderId };
+      const body = w.kind === 'withdraw' ? { money: ASK } : { orderId: w.orderId };
       try {
         const res = await fetch(`http://127.0.0.1:${port}${paths[w.kind]}`, {
           method: 'POST',

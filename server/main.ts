@@ -1,66 +1,82 @@
 import { resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { loggerOptions } from './logging';
 import { startSimulator } from './simulator';
 import { consoleSms } from './devSms';
 import { loadVapidKeys } from './push/keys';
+import { dbFolder, explainStartFailure, readSettings, writableFolder, type StartSettings } from './settings';
 
-// Settings come from the environment; see README for each and its default.
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const dataDir = resolve(process.env.KELVARO_DATA_DIR ?? 'data');
-const dbPath = process.env.KELVARO_DB ? resolve(process.env.KELVARO_DB) : resolve(dataDir, 'kelvaro.db');
-const staticDir = resolve(process.env.KELVARO_STATIC_DIR ?? 'dist');
-const demo = process.env.KELVARO_DEMO !== '0';
-const simulatorMs = Number(process.env.KELVARO_SIMULATOR_MS ?? 30000);
-// Web Push to the riders' devices (KELVARO_PUSH=0 turns it off; the polls carry everything without it).
-const push =
-  process.env.KELVARO_PUSH === '0'
-    ? null
-    : {
-        subject: process.env.KELVARO_VAPID_SUBJECT || 'mailto:push@example.com',
-        ...loadVapidKeys(resolve(dataDir, 'vapid.json'), {
-          publicKey: process.env.KELVARO_VAPID_PUBLIC_KEY,
-          privateKey: process.env.KELVARO_VAPID_PRIVATE_KEY,
-        }),
-      };
-
-const app = await buildApp({
-  dbPath,
-  staticDir,
-  logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
-  settings: {
-    uploadDir: resolve(process.env.KELVARO_UPLOAD_DIR ?? resolve(dataDir, 'uploads')),
-    push,
-    // The newest app version announced to riders (the running app's own when unset).
-    versionInfo: {
-      versionNo: process.env.KELVARO_VERSION_IOS,
-      versionNoAndroid: process.env.KELVARO_VERSION_ANDROID,
-      url: process.env.KELVARO_UPDATE_URL,
-      versionExplain: process.env.KELVARO_VERSION_EXPLAIN,
+// Settings come from the environment, checked before anything starts; see README for each and its default.
+let settings: StartSettings | undefined;
+let app: FastifyInstance | undefined;
+try {
+  settings = readSettings(process.env);
+  writableFolder(
+    dbFolder(settings),
+    settings.dbPath.startsWith(settings.dataDir) ? 'KELVARO_DATA_DIR' : 'KELVARO_DB',
+  );
+  writableFolder(
+    settings.uploadDir,
+    settings.uploadDir.startsWith(settings.dataDir) ? 'KELVARO_DATA_DIR' : 'KELVARO_UPLOAD_DIR',
+  );
+  // Web Push to the riders' devices (KELVARO_PUSH=0 turns it off; the polls carry everything without it).
+  const push = settings.push.on
+    ? {
+        subject: settings.push.subject,
+        ...loadVapidKeys(resolve(settings.dataDir, 'vapid.json'), settings.push.keys),
+      }
+    : null;
+  app = await buildApp({
+    dbPath: settings.dbPath,
+    staticDir: settings.staticDir,
+    logger: loggerOptions(settings.logLevel),
+    trustProxy: settings.trustProxy,
+    settings: {
+      ...settings.server,
+      uploadDir: settings.uploadDir,
+      push,
+      mapTiles: settings.mapTiles,
+      appOrigins: settings.appOrigins,
+      serviceOrigins: settings.serviceOrigins,
+      // The newest app version announced to riders (the running app's own when unset).
+      versionInfo: settings.versionInfo,
     },
-  },
-  demo,
-  // Codes go to the console (a sending service is not part of the reference server).
-  sms: consoleSms(),
-});
+    sms: consoleSms(),
+    demo: settings.demo,
+  });
+  // With demo data, a dispatcher offers work to every rider on duty (KELVARO_SIMULATOR_MS=0 turns it off).
+  const stopSimulator = settings.demo
+    ? startSimulator(app.ctx, { intervalMs: settings.simulatorMs })
+    : () => undefined;
+  app.addHook('onClose', async () => stopSimulator());
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Kelvaro is serving the app and the API on ${address}`);
+} catch (error) {
+  console.error(
+    `Kelvaro cannot start: ${settings ? explainStartFailure(error, settings) : explainStartFailure(error, {} as StartSettings)}`,
+  );
+  await app?.close().catch(() => undefined);
+  process.exit(1);
+}
 
-// With demo data, a dispatcher offers work to every rider on duty (KELVARO_SIMULATOR_MS=0 turns it off).
-const stopSimulator = demo ? startSimulator(app.ctx, { intervalMs: simulatorMs }) : () => undefined;
-app.addHook('onClose', async () => stopSimulator());
-
+// Shutdown: stop accepting, let requests in flight finish for KELVARO_SHUTDOWN_MS, then cut the rest and exit.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) return;
+    if (closing || !app || !settings) return;
     closing = true;
-    app.log.info(`${signal}: closing`);
-    app.close().then(
-      () => process.exit(0),
+    const server = app;
+    server.log.info(`${signal}: closing`);
+    const cut = setTimeout(() => server.server.closeAllConnections(), settings.shutdownMs);
+    const giveUp = setTimeout(() => process.exit(1), settings.shutdownMs + 3000);
+    giveUp.unref();
+    server.close().then(
+      () => {
+        clearTimeout(cut);
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   });
 }
-
-const address = await app.listen({ port, host });
-app.log.info(`Kelvaro is serving the app and the API on ${address}`);

@@ -56,9 +56,14 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
       }),
     get: (url, token) => send({ method: 'GET', url, headers: token ? { 'x-litemall-token': token } : {} }),
     async signIn(mobile = '13900000001') {
-      await server.post('/app/auth/captcha', { mobile });
+      // Each rider signs in from a phone of its own, so the per-client limits see many clients.
+      const n = Number(mobile.slice(-6));
+      const remoteAddress = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+      const from = (url: string, body: unknown) =>
+        send({ method: 'POST', url, remoteAddress, headers: headers(), payload: JSON.stringify(body) });
+      await from('/app/auth/captcha', { mobile });
       const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
-      const res = await server.post('/app/auth/login', { mobile, code });
+      const res = await from('/app/auth/login', { mobile, code });
       clock.now += 61_000;
       return { token: res.body.data.token, userId: res.body.data.userId };
     },

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { ErrandOrder, ErrandPage, ErrandProgress } from '../../contract/errand';
+import { issuedTo } from './profile';
 
 /** Where an errand order stands. */
 export const STATE = { pool: 1, offered: 2, accepted: 3, finished: 4 } as const;
@@ -319,15 +320,8 @@ export function rejectOrder(
   );
 }
 
-/** The picture must be one this rider stored through the upload endpoint, named by its address. */
-function isOwnUpload(ctx: ServerContext, riderId: number, url: string) {
-  const prefix = `${ctx.settings.publicBase}/uploads/`;
-  const at = url.indexOf(prefix);
-  if (at < 0 || (at > 0 && !/^https?:\/\/[^/]+$/.test(url.slice(0, at)))) return false;
-  const name = url.slice(at + prefix.length);
-  if (!/^[A-Za-z0-9_-]{16,64}\.(jpg|png|gif|webp)$/.test(name)) return false;
-  return !!ctx.db.prepare('SELECT 1 FROM upload WHERE name = ? AND rider_id = ?').get(name, riderId);
-}
+/** The picture must be one this rider stored through the upload endpoint, at the address it was issued. */
+const isOwnUpload = issuedTo;
 
 /** "完成": the order is delivered; the earning and the delivery points are booked with it. */
 export const finishOrder = (ctx: ServerContext, riderId: number, orderId: number) =>

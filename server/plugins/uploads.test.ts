@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -84,5 +86,46 @@ describe('picture uploads', () => {
     for (const url of ['/uploads/..%2F..%2Fetc%2Fpasswd', '/uploads/aaaaaaaaaaaaaaaaaaaaaaaa.png']) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+  });
+
+  it.each([
+    ['a count of pictures', { uploadsPerDay: 2 }],
+    ['a number of bytes', { uploadBytesPerDay: PNG.length * 2 + 10 }],
+  ])('keeps each rider within %s a day', async (_name, settings) => {
+    s = await testServer({ settings });
+    const { token } = await s.signIn();
+    const other = (await s.signIn('13900000002')).token;
+    const results = [];
+    for (let i = 0; i < 4; i++)
+      results.push((await upload('/wx/errandOrder/upLoad', token, multipart(PNG, 'x.png'))).body.errno);
+    expect(results).toEqual([0, 0, -1, -1]);
+    expect(readdirSync(s.app.ctx.settings.uploadDir)).toHaveLength(2);
+    expect((await upload('/wx/errandOrder/upLoad', other, multipart(PNG, 'x.png'))).body.errno).toBe(0);
+    s.clock.now += 24 * 3600_000;
+    expect((await upload('/wx/errandOrder/upLoad', token, multipart(PNG, 'x.png'))).body.errno).toBe(0);
+  });
+
+  it('leaves no file behind when the picture cannot be recorded', async () => {
+    s = await testServer();
+    const { token } = await s.signIn();
+    s.app.ctx.db.exec(
+      "CREATE TRIGGER upload_fails BEFORE INSERT ON upload BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const res = await upload('/wx/errandOrder/upLoad', token, multipart(PNG, 'x.png'));
+    expect(res.body).toEqual({ errno: 502, errmsg: '系统内部错误' });
+    expect(readdirSync(s.app.ctx.settings.uploadDir)).toEqual([]);
+  });
+
+  it('serves pictures privately, and answers 404 for one whose file is gone', async () => {
+    s = await testServer();
+    const { token } = await s.signIn();
+    const { url, name } = (await upload('/wx/errandOrder/upLoad', token, multipart(PNG, 'x.png'))).body.data;
+    const served = await s.app.inject({ method: 'GET', url });
+    expect(served.headers['cache-control']).toMatch(/^private\b/);
+    rmSync(join(s.app.ctx.settings.uploadDir, name));
+    const gone = await s.app.inject({ method: 'GET', url });
+    expect(gone.statusCode).toBe(404);
+    expect(JSON.parse(gone.body)).toEqual({ errno: 404, errmsg: '文件不存在' });
+    expect(gone.headers['cache-control'] ?? '').not.toMatch(/public|immutable/);
   });
 });

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fail, ok, ERR } from '../envelope';
@@ -52,24 +53,64 @@ export async function setupUploads(app: FastifyInstance) {
             | { mime: string }
             | undefined)
         : undefined;
-      if (!row) return reply.code(404).send(fail(ERR.notFound, '文件不存在'));
+      const file = join(uploadDir, name);
+      const present =
+        row &&
+        (await stat(file).then(
+          (st) => st.isFile(),
+          () => false,
+        ));
+      if (!present) return reply.code(404).send(fail(ERR.notFound, '文件不存在'));
+      // Riders' own pictures (identity and student cards among them): browsers may keep them, shared caches not.
       return reply
         .header('Content-Type', row.mime)
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(join(uploadDir, name)));
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(file));
     },
   );
 }
 
-/** Reads the one picture of a multipart request, checks it by content and stores it under a random name. */
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Writes under a temporary name, flushes to disk and renames: a failed or cut-off write leaves no file. */
+async function writeDurably(dir: string, name: string, bytes: Buffer) {
+  const temp = join(dir, `.${name}.part`);
+  try {
+    const handle = await open(temp, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, join(dir, name));
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Reads the one picture of a multipart request, checks it by content and stores it under a random name.
+ * Runs only for a signed-in rider (the session check comes before any body is read), within the rider's
+ * daily count and bytes.
+ */
 export async function storePicture(request: FastifyRequest, purpose: string) {
   const { ctx } = request.server;
   if (!request.isMultipart()) return fail(ERR.badArgument, '请上传图片');
+  const { uploadsPerDay, uploadBytesPerDay, uploadMaxBytes } = ctx.settings;
+  const today = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE rider_id = ? AND created_at > ?',
+    )
+    .get(request.rider.riderId, ctx.now() - DAY_MS) as { n: number; bytes: number };
+  const bytesLeft = uploadBytesPerDay - today.bytes;
+  if (today.n >= uploadsPerDay || bytesLeft <= 0) return fail(ERR.refused, '今日上传已达上限,请明天再试');
   let bytes: Buffer | null = null;
   const fields: Record<string, string> = {};
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts({ limits: { fileSize: Math.min(uploadMaxBytes, bytesLeft) } })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || bytes) {
           await part.toBuffer().catch(() => undefined);
@@ -82,20 +123,28 @@ export async function storePicture(request: FastifyRequest, purpose: string) {
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(ERR.badValue, '图片不能超过10MB');
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      return bytesLeft < uploadMaxBytes
+        ? fail(ERR.refused, '今日上传已达上限,请明天再试')
+        : fail(ERR.badValue, '图片不能超过10MB');
     return fail(ERR.badArgument, '上传失败');
   }
   if (!bytes) return fail(ERR.badArgument, '请上传图片');
   const kind = sniffImage(bytes);
   if (!kind) return fail(ERR.badValue, '只能上传图片');
   const name = `${randomBytes(18).toString('base64url')}.${kind.ext}`;
-  writeFileSync(join(ctx.settings.uploadDir, name), bytes, { flag: 'wx' });
+  await writeDurably(ctx.settings.uploadDir, name, bytes);
   const orderId = fields.orderId ?? null;
-  ctx.db
-    .prepare(
-      'INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(name, request.rider.riderId, kind.mime, bytes.length, purpose, orderId, ctx.now());
+  try {
+    ctx.db
+      .prepare(
+        'INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(name, request.rider.riderId, kind.mime, bytes.length, purpose, orderId, ctx.now());
+  } catch (error) {
+    await unlink(join(ctx.settings.uploadDir, name)).catch(() => undefined);
+    throw error;
+  }
   return ok({ url: `${ctx.settings.publicBase}/uploads/${name}`, name });
 }
 

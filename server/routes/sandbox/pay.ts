@@ -15,8 +15,9 @@ const STATUS_TEXT: Record<string, string> = {
   closed: '订单已失效',
 };
 
-function page(order: { id: string; amount: number; status: string }, nonce: string) {
+function page(order: { id: string; amount: number; status: string }, nonce: string, appOrigins: string[]) {
   const data = JSON.stringify({ id: order.id, status: order.status }).replace(/</g, '\\u003c');
+  const origins = JSON.stringify(appOrigins).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
@@ -52,9 +53,14 @@ function page(order: { id: string; amount: number; status: string }, nonce: stri
   var texts = ${JSON.stringify(STATUS_TEXT)};
   var result = document.getElementById('result');
   var actions = document.getElementById('actions');
+  // The outcome goes to the app only: this server's origin or one it serves the app from.
+  var allowed = [location.origin].concat(${origins});
+  var framer = '';
+  try { framer = new URL(document.referrer).origin; } catch (e) {}
+  var target = allowed.indexOf(framer) >= 0 ? framer : location.origin;
   function tell(status) {
     if (window.parent && window.parent !== window)
-      window.parent.postMessage({ type: 'kelvaro:sandbox-pay', orderId: order.id, status: status }, '*');
+      window.parent.postMessage({ type: 'kelvaro:sandbox-pay', orderId: order.id, status: status }, target);
   }
   function done(status) {
     actions.hidden = true;
@@ -91,9 +97,10 @@ export default async function (app: FastifyInstance) {
       .header('X-Content-Type-Options', 'nosniff')
       .header(
         'Content-Security-Policy',
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`,
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; ` +
+          `base-uri 'none'; form-action 'none'; frame-ancestors ${["'self'", ...app.ctx.settings.appOrigins].join(' ')}`,
       )
-      .send(page(order, nonce));
+      .send(page(order, nonce, app.ctx.settings.appOrigins));
   });
 
   app.post<{ Params: { id: string }; Body: SandboxPayBody }>(

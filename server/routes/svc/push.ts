@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PushKeyReply, PushSubscribeBody } from '../../../contract/push';
-import { badArgument, ERR, fail, ok, unauthenticated } from '../../envelope';
-import { sessionOf } from '../../domain/auth';
-import { SESSION_HEADER } from '../../plugins/auth';
+import { badArgument, ERR, fail, ok } from '../../envelope';
+import { needsSession } from '../../plugins/auth';
 import { subscriptionProblem } from '../../push/service';
 
 const pushOff = () => fail(ERR.notFound, '推送未开启');
@@ -20,12 +19,11 @@ export default async function (app: FastifyInstance) {
 
   app.post<{ Body: PushSubscribeBody }>(
     '/push/subscribe',
-    { config: { public: true }, schema: { body: PushSubscribeBody } },
+    // Under /svc the session is checked by the route itself, before its body is read: the device is bound
+    // to this very session.
+    { onRequest: needsSession, schema: { body: PushSubscribeBody } },
     async (request) => {
-      // Under /svc the session is checked here: the device is bound to this very session.
-      const header = request.headers[SESSION_HEADER];
-      const session = sessionOf(app.ctx, Array.isArray(header) ? header[0] : header);
-      if (!session) return unauthenticated();
+      const session = request.rider;
       const push = app.ctx.push;
       if (!push) return pushOff();
       const problem = subscriptionProblem(request.body, app.ctx.settings.push?.allowHttpEndpoints);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../../testing';
+import { purgeExpired } from '../../../domain/auth';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -102,5 +103,125 @@ describe('sign-in by SMS code', () => {
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body).errno).not.toBe(0);
     expect((await s.post('/app/no/such')).status).toBe(404);
+  });
+
+  it.each([
+    // [per-code tries, per-number budget, wrong guesses per code before the next resend]
+    ['resends that would refill the tries', 5, 6, [5, 1]],
+    ['many codes with a few wrong guesses each', 5, 6, [2, 2, 2]],
+  ])('keeps a number refused after %s', async (_name, perCode, budget, rounds) => {
+    s = await testServer({ settings: { codeMaxAttempts: perCode, guessMax: budget } });
+    for (const n of rounds) {
+      expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).status).toBe(200);
+      for (let i = 0; i < n; i++)
+        await s.post('/app/auth/login', { mobile: MOBILE, code: wrong(lastCode()) });
+      s.clock.now += 61_000;
+    }
+    // the last code is still unspent, but the number has used its budget
+    s.clock.now -= 61_000;
+    expect((await s.post('/app/auth/login', { mobile: MOBILE, code: lastCode() })).body.errno).toBe(-1);
+    s.clock.now += 61_000;
+    const sent = s.codes.length;
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).status).toBe(429);
+    expect(s.codes.length).toBe(sent);
+    // once the window has passed the number signs in again
+    s.clock.now += 24 * 3600_000;
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).status).toBe(200);
+    expect((await s.post('/app/auth/login', { mobile: MOBILE, code: lastCode() })).body.errno).toBe(0);
+  });
+
+  it('answers 429 to a client flooding code requests, while other clients still get theirs', async () => {
+    s = await testServer({ settings: { codesPerClientHour: 3, codesPerHour: 5 } });
+    const ask = (i: number, remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/app/auth/captcha',
+        remoteAddress,
+        headers: { 'content-type': 'application/json;charset=UTF-8;' },
+        payload: JSON.stringify({ mobile: `139000001${String(i).padStart(2, '0')}` }),
+      });
+    const flood = [];
+    for (let i = 0; i < 6; i++) flood.push((await ask(i, '10.0.0.1')).statusCode);
+    expect(flood).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(s.codes.length).toBe(3);
+    expect(JSON.parse((await ask(10, '10.0.0.1')).body).errno).toBe(-1);
+    // the limit of all clients together
+    expect([(await ask(20, '10.0.0.2')).statusCode, (await ask(21, '10.0.0.3')).statusCode]).toEqual([
+      200, 200,
+    ]);
+    expect((await ask(22, '10.0.0.4')).statusCode).toBe(429);
+    expect(s.codes.length).toBe(5);
+  });
+
+  it.each([
+    'abc',
+    '+8613800138000',
+    '１３８００１３８０００',
+    '1380013800',
+    '138001380001',
+    '23800138000',
+    ' 13800138000',
+  ])('sends no code to the malformed mobile %j and refuses its sign-in', async (mobile) => {
+    s = await testServer();
+    const res = await s.post('/app/auth/captcha', { mobile });
+    expect(res.body.errno).not.toBe(0);
+    expect(s.codes).toEqual([]);
+    expect((await s.post('/app/auth/login', { mobile, code: '123456' })).body.errno).not.toBe(0);
+    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 });
+  });
+
+  it('purges spent and expired codes, expired sessions and wrong guesses past their window', async () => {
+    s = await testServer({ settings: { sessionTtlMs: 3600_000 } });
+    const { token } = await s.signIn('13900000001');
+    await s.post('/app/auth/captcha', { mobile: MOBILE });
+    await s.post('/app/auth/login', { mobile: MOBILE, code: wrong(lastCode()) });
+    const count = () =>
+      ['sms_code', 'session', 'sign_in_failure'].map(
+        (t) => (s.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      );
+    purgeExpired(s.app.ctx);
+    expect(count()).toEqual([1, 1, 1]);
+    s.clock.now += 3600_000;
+    purgeExpired(s.app.ctx);
+    expect(count()).toEqual([0, 0, 1]);
+    expect((await s.post('/app/auth/logout', undefined, token)).body.errno).toBe(501);
+    s.clock.now += 24 * 3600_000;
+    purgeExpired(s.app.ctx);
+    expect(count()).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['behind a trusted proxy, each forwarded client has its own count', true, [200, 200, 200]],
+    ['without a trusted proxy, a forged forwarded address changes nothing', false, [200, 429, 429]],
+  ])('%s', async (_name, trustProxy, statuses) => {
+    s = await testServer({ trustProxy, settings: { codesPerClientHour: 1 } });
+    const got = [];
+    for (const [i, client] of ['203.0.113.1', '203.0.113.2', '203.0.113.3'].entries())
+      got.push(
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/app/auth/captcha',
+            remoteAddress: '10.0.0.1',
+            headers: { 'content-type': 'application/json;charset=UTF-8;', 'x-forwarded-for': client },
+            payload: JSON.stringify({ mobile: `1390000020${i}` }),
+          })
+        ).statusCode,
+      );
+    expect(got).toEqual(statuses);
+  });
+
+  it('lets a number ask again at once when its code could not be sent', async () => {
+    let fail = true;
+    s = await testServer({
+      sms: {
+        send: () => {
+          if (fail) throw new Error('provider unreachable');
+        },
+      },
+    });
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).body.errno).toBe(502);
+    fail = false;
+    expect((await s.post('/app/auth/captcha', { mobile: MOBILE })).status).toBe(200);
   });
 });

@@ -61,3 +61,15 @@ describe('points', () => {
       expect((await query(token, body)).body.errno).toBe(401);
   });
 });
+
+describe('page numbers out of bounds', () => {
+  it.each([
+    ['/app/integral/index', { page: 1e308, limit: 10 }],
+    ['/app/integral/index', { page: 1, limit: 1e308 }],
+    ['/app/appraise/index', { showType: null, page: 1e308, limit: 10 }],
+  ])('%s answers %j as a bad argument', async (url, body) => {
+    s = await testServer();
+    const { token } = await s.signIn();
+    expect((await s.post(url, body, token)).body).toEqual({ errno: 401, errmsg: '参数不对' });
+  });
+});

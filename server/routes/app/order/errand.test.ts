@@ -241,13 +241,22 @@ describe('refusing an accepted order with a reason and a picture', () => {
     ['no picture', async () => ({ picture1: '' })],
     ['an address that is no upload', async () => ({ picture1: 'javascript:alert(1)' })],
     [
+      'its own picture at another host',
+      async (token: string) => ({ picture1: 'https://evil.example' + (await upload(token)) }),
+    ],
+    [
       'a picture another rider uploaded',
       async () => ({ picture1: await upload((await rider('13900000003')).token) }),
     ],
   ])('refuses %s', async (_name, change) => {
     s = await testServer();
     const { me, id } = await accepted();
-    const body = { orderId: id, message: '车坏了', picture1: await upload(me.token), ...(await change()) };
+    const body = {
+      orderId: id,
+      message: '车坏了',
+      picture1: await upload(me.token),
+      ...(await change(me.token)),
+    };
     const res = await s.post('app/order/reject', body, me.token);
     expect(res.body.errno).toBe(-1);
     expect(res.body.errmsg).not.toBe('');

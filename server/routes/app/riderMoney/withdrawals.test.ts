@@ -163,3 +163,21 @@ describe('withdrawal record pages', () => {
     await empty.app.close();
   });
 });
+
+describe('a withdrawal that fails halfway', () => {
+  afterEach(() => (s = undefined as never));
+
+  it('leaves neither the application nor the debit, and answers errno 502', async () => {
+    const r = await rider(1000);
+    // The debit fails after the application row is written, as a full disk would.
+    s.app.ctx.db.exec(`CREATE TRIGGER debit_fails BEFORE INSERT ON rider_ledger WHEN NEW.kind = 'withdrawal'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const res = await apply('5', r.token);
+    expect(res.body).toEqual({ errno: 502, errmsg: '系统内部错误' });
+    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawal').get()).toEqual({ n: 0 });
+    expect(balance(r.userId)).toBe(1000);
+    s.app.ctx.db.exec('DROP TRIGGER debit_fails');
+    expect((await apply('5', r.token)).body.errno).toBe(0);
+    expect(balance(r.userId)).toBe(500);
+  });
+});
