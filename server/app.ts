@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import fastifyCompress from '@fastify/compress';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,6 +12,8 @@ import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
 import { serveAppFiles } from './plugins/appFiles';
 import { setupHeaders } from './plugins/headers';
+import { feedOf } from './cache/exact';
+import { checkpointElsewhere } from './plugins/checkpoint';
 import { badArgument, ERR, fail } from './envelope';
 import { runSeeds } from './seed';
 import { purgeExpired } from './domain/auth';
@@ -176,8 +179,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
     }
   });
+  const changes = feedOf(db);
+  // A database file of its own: its log is checkpointed off the event loop.
+  const stopCheckpoints = !options.db && !db.memory ? checkpointElsewhere(db) : null;
   app.addHook('onClose', async () => {
     ctx.push?.close();
+    await stopCheckpoints?.();
+    changes.close();
     if (!options.db) db.close();
   });
 
@@ -220,11 +228,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Limits are created per route (app.createRateLimit); none applies to every route.
   await app.register(rateLimit, { global: false });
   await setupHeaders(app);
+  // Each request looks for commits of other processes (the admin command) before its first cached read.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    changes.expire();
+    done();
+  });
   setupAuth(app);
   // After the session check: a key is looked up under the rider who sent it.
   setupIdempotency(app);
   await setupUploads(app);
-  await registerRoutes(app);
+  // Replies of a kilobyte and more (lists, boards) go compressed to clients that accept it; the API's
+  // own scope, so that the built app's files are left to the static server.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
+    await registerRoutes(api);
+  });
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(staticDir)) {

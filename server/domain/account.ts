@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../plugins/db';
 import type { PointEntry, Rating, RiderSummary } from '../../contract/account';
 import { balanceYuan, REVIEW } from './profile';
+import { limit, statement } from '../plugins/statements';
 
 // The service's riders live in China: times shown and months counted in UTC+8 (no daylight saving).
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -65,12 +66,11 @@ export function points(db: Db, riderId: number, showType: 0 | 1 | 2 | null | und
   const kind = showType === null || showType === undefined ? null : KIND_OF_SHOW_TYPE[showType];
   const where = kind === null ? 'rider_id = ?' : 'rider_id = ? AND kind = ?';
   const params = kind === null ? [riderId] : [riderId, kind];
-  const rows = db
-    .prepare(
-      `SELECT id, kind, points, ref, created_at FROM rider_point WHERE ${where}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, size, offset) as {
+  const rows = statement(
+    db,
+    `SELECT id, kind, points, ref, created_at FROM rider_point WHERE ${where}
+     ORDER BY created_at DESC, id DESC ${limit(size)} OFFSET ?`,
+  ).all(...params, offset) as {
     id: number;
     kind: number;
     points: number;
@@ -104,12 +104,11 @@ export function ratings(db: Db, riderId: number, showType: 0 | 1 | 2 | null | un
   const all = showType === null || showType === undefined;
   const where = all ? 'rider_id = ?' : 'rider_id = ? AND type = ?';
   const params = all ? [riderId] : [riderId, showType];
-  const rows = db
-    .prepare(
-      `SELECT id, score, type, order_sn, comment, created_at FROM appraise WHERE ${where}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, size, offset) as {
+  const rows = statement(
+    db,
+    `SELECT id, score, type, order_sn, comment, created_at FROM appraise WHERE ${where}
+     ORDER BY created_at DESC, id DESC ${limit(size)} OFFSET ?`,
+  ).all(...params, offset) as {
     id: number;
     score: number;
     type: number;

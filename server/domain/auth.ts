@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context';
-import type { Db } from '../plugins/db';
+import { sessionRecord } from '../cache/sessions';
 import { hashSecret, newCode, newToken, sameHash } from '../crypto';
 
 export interface RiderRow {
@@ -115,21 +114,13 @@ export function openSession(ctx: ServerContext, riderId: number) {
   return token;
 }
 
-// Every rider request looks its session up: the statement is prepared once per database.
-const sessionLookup = new WeakMap<Db, Statement<[string], { rider_id: number; expires_at: number }>>();
-
 /** The rider of a live session, or null for a missing, unknown or expired token. */
 export function sessionOf(ctx: ServerContext, token: string | undefined) {
   if (!token) return null;
   const tokenHash = hashSecret(token);
-  let lookup = sessionLookup.get(ctx.db);
-  if (!lookup) {
-    lookup = ctx.db.prepare('SELECT rider_id, expires_at FROM session WHERE token_hash = ?');
-    sessionLookup.set(ctx.db, lookup);
-  }
-  const row = lookup.get(tokenHash);
-  if (!row || row.expires_at <= ctx.now()) return null;
-  return { riderId: row.rider_id, tokenHash };
+  const row = sessionRecord(ctx.db, tokenHash);
+  if (!row || row.expiresAt <= ctx.now()) return null;
+  return { riderId: row.riderId, tokenHash };
 }
 
 export function logout(ctx: ServerContext, tokenHash: string) {

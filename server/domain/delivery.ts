@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
+import { limit as limitOf, statement } from '../plugins/statements';
 import type { TaskRoute } from '../../contract/errand';
 
 // The delivery chain as one state machine. A group (the orders in one insulated box) moves:
@@ -997,14 +998,13 @@ export function taskDetail(
 /** The boxes this rider registered, newest first, page by page. */
 export function listBoxes(ctx: ServerContext, riderId: number, page: number, limit: number): Outcome {
   if (!scopeOf(ctx, riderId).packer.length) return refuse(NO_ROLE);
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM delivery_box WHERE registered_by = ?')
-    .get(riderId) as {
-    n: number;
-  };
-  const rows = ctx.db
-    .prepare('SELECT box_no FROM delivery_box WHERE registered_by = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(riderId, limit, (page - 1) * limit) as { box_no: string }[];
+  const { n } = statement(ctx.db, 'SELECT COUNT(*) AS n FROM delivery_box WHERE registered_by = ?').get(
+    riderId,
+  ) as { n: number };
+  const rows = statement(
+    ctx.db,
+    `SELECT box_no FROM delivery_box WHERE registered_by = ? ORDER BY id DESC ${limitOf(limit)} OFFSET ?`,
+  ).all(riderId, (page - 1) * limit) as { box_no: string }[];
   return done({
     boxNos: rows.map((r) => r.box_no),
     page: { pageNum: page, pageSize: limit, pages: Math.ceil(n / limit), total: n },

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../plugins/db';
+import { exactCache, type CacheDefinition } from '../cache/exact';
 
 /**
  * Duty status codes the app shows: 0 profile incomplete, 1 under review, 2 refused,
@@ -69,21 +70,22 @@ export function statusOf(reviewStatus: number, onDuty: number): DutyStatus {
   }
 }
 
+/** Riders on duty read at a time by a simulator round. */
+export const ON_DUTY_BATCH = 256;
+
 // Statements are prepared once per database: the status is read by every rider every few seconds.
 const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
 function prepare(db: Db) {
   return {
-    rider: db.prepare<[number], { review_status: number; on_duty: number }>(
-      'SELECT review_status, on_duty FROM rider WHERE id = ?',
-    ),
     toggle: db.prepare<[number, number], { on_duty: number }>(
       'UPDATE rider SET on_duty = 1 - on_duty WHERE id = ? AND review_status = ? RETURNING on_duty',
     ),
-    unfinished: db.prepare<[number], { task_id: unknown; kind: unknown; created_at: unknown }>(
-      'SELECT task_id, kind, created_at FROM unfinished_task WHERE rider_id = ? ORDER BY created_at LIMIT 100',
-    ),
     onDuty: db.prepare<[], { id: number }>(
       `SELECT id FROM rider WHERE on_duty = 1 AND review_status = ${ADMITTED} ORDER BY id`,
+    ),
+    onDutyAfter: db.prepare<[number], { id: number }>(
+      `SELECT id FROM rider WHERE on_duty = 1 AND review_status = ${ADMITTED} AND id > ? ORDER BY id
+       LIMIT ${ON_DUTY_BATCH}`,
     ),
   };
 }
@@ -93,10 +95,57 @@ const statements = (db: Db) => {
   return s;
 };
 
-export function dutyStatus(ctx: ServerContext, riderId: number): DutyStatus {
-  const row = statements(ctx.db).rider.get(riderId);
-  return row ? statusOf(row.review_status, row.on_duty) : 0;
+export interface UnfinishedTask {
+  id: unknown;
+  kind: unknown;
+  createdAt: unknown;
 }
+
+/** What the status poll answers: the duty status and the unfinished tasks, read together. */
+export interface HomeState {
+  status: DutyStatus;
+  orderList: readonly UnfinishedTask[];
+}
+
+const NO_TASKS: readonly UnfinishedTask[] = Object.freeze([]);
+
+// Polled by every rider every few seconds: one statement when the entry is missing, none otherwise.
+const HOME: CacheDefinition<number, HomeState> = {
+  name: 'home',
+  // The rider is a named parameter: a correlated one would not reach into the view's branches.
+  sql: `SELECT r.review_status AS review, r.on_duty AS onDuty,
+          (SELECT json_group_array(json_object('id', task_id, 'kind', kind, 'createdAt', created_at)
+                                   ORDER BY created_at)
+           FROM (SELECT task_id, kind, created_at FROM unfinished_task WHERE rider_id = @rider
+                 ORDER BY created_at LIMIT 100)) AS tasks
+        FROM (SELECT 1) LEFT JOIN rider r ON r.id = @rider`,
+  // Which riders a write concerns; the unfinished tasks are those of the holders of each piece of work.
+  keys: {
+    rider: ['id'],
+    errand_order: ['rider_id'],
+    delivery_group: ['packer_id', 'driver_id', 'courier_id'],
+    delivery_order: ['(SELECT courier_id FROM delivery_group WHERE id = $.group_id)'],
+    box_task: ['courier_id'],
+  },
+  load(statement, riderId) {
+    const row = statement.get({ rider: riderId }) as {
+      review: number | null;
+      onDuty: number | null;
+      tasks: string;
+    };
+    const tasks = JSON.parse(row.tasks) as UnfinishedTask[];
+    return Object.freeze({
+      status: row.review === null ? 0 : statusOf(row.review, row.onDuty ?? 0),
+      orderList: tasks.length ? Object.freeze(tasks) : NO_TASKS,
+    });
+  },
+};
+
+/** The rider's duty status and unfinished tasks of every kind, oldest first (at most 100: the app shows only whether there are any). */
+export const homeState = (ctx: ServerContext, riderId: number): HomeState =>
+  exactCache(ctx.db, HOME).get(riderId);
+
+export const dutyStatus = (ctx: ServerContext, riderId: number): DutyStatus => homeState(ctx, riderId).status;
 
 export type SwitchResult = { ok: true; status: 3 | 4 } | { ok: false; status: DutyStatus; reason: string };
 
@@ -115,22 +164,18 @@ export function switchDuty(ctx: ServerContext, riderId: number): SwitchResult {
   return { ok: false, status, reason: REFUSALS[status] ?? REFUSALS[5] };
 }
 
-export interface UnfinishedTask {
-  id: unknown;
-  kind: unknown;
-  createdAt: unknown;
-}
-
-/** The rider's unfinished tasks of every kind, oldest first (at most 100: the app shows only whether there are any). */
-export function unfinishedTasks(ctx: ServerContext, riderId: number): UnfinishedTask[] {
-  return statements(ctx.db)
-    .unfinished.all(riderId)
-    .map((t) => ({ id: t.task_id, kind: t.kind, createdAt: t.created_at }));
-}
+export const unfinishedTasks = (ctx: ServerContext, riderId: number) => homeState(ctx, riderId).orderList;
 
 /** Ids of the riders on duty. */
 export function ridersOnDuty(ctx: ServerContext): number[] {
   return statements(ctx.db)
     .onDuty.all()
+    .map((r) => r.id);
+}
+
+/** The next riders on duty after `after` in id order, a batch at a time. */
+export function ridersOnDutyAfter(ctx: ServerContext, after: number): number[] {
+  return statements(ctx.db)
+    .onDutyAfter.all(after)
     .map((r) => r.id);
 }

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { ErrandOrder, ErrandPage, ErrandProgress } from '../../contract/errand';
 import { issuedTo } from './profile';
+import { limit, statement } from '../plugins/statements';
 
 /** Where an errand order stands. */
 export const STATE = { pool: 1, offered: 2, accepted: 3, finished: 4 } as const;
@@ -121,12 +122,13 @@ function paged(
   paging: Paging,
   withMobile = true,
 ) {
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM errand_order WHERE ${where}`).get(...params) as {
+  const { n } = statement(ctx.db, `SELECT COUNT(*) AS n FROM errand_order WHERE ${where}`).get(...params) as {
     n: number;
   };
-  const rows = ctx.db
-    .prepare(`SELECT * FROM errand_order WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, paging.limit, (paging.page - 1) * paging.limit) as OrderRow[];
+  const rows = statement(
+    ctx.db,
+    `SELECT * FROM errand_order WHERE ${where} ORDER BY ${order} ${limit(paging.limit)} OFFSET ?`,
+  ).all(...params, (paging.page - 1) * paging.limit) as OrderRow[];
   const result: ErrandPage = {
     total: n,
     page: paging.page,
@@ -382,16 +384,16 @@ function newOrderSn(ctx: ServerContext) {
   for (;;) {
     snCounter = (snCounter + 1) % 100000;
     const sn = `PT${stamp}${pad(snCounter, 5)}`;
-    if (!ctx.db.prepare('SELECT 1 FROM errand_order WHERE order_sn = ?').get(sn)) return sn;
+    if (!statement(ctx.db, 'SELECT 1 FROM errand_order WHERE order_sn = ?').get(sn)) return sn;
   }
 }
 
 /** Adds an order to the pool, or offers it to a rider straight away. Returns its id. */
 export function createOrder(ctx: ServerContext, order: NewOrder, offerTo?: number): number {
   const now = ctx.now();
-  return ctx.db
-    .prepare(
-      `INSERT INTO errand_order (order_sn, order_type, state, rider_id, servicetime, consignee, consignee_mobile,
+  return statement(
+    ctx.db,
+    `INSERT INTO errand_order (order_sn, order_type, state, rider_id, servicetime, consignee, consignee_mobile,
          consignee_address, consignee_address_detail, floor, consignee_x, consignee_y, running_price_cents,
          estimated_price_cents, rider_price_cents, other_price_cents, business_details, business_picture1,
          business_picture2, business_picture3, created_at, offered_at)
@@ -399,31 +401,30 @@ export function createOrder(ctx: ServerContext, order: NewOrder, offerTo?: numbe
          @consignee_address, @consignee_address_detail, @floor, @consignee_x, @consignee_y, @running_price_cents,
          @estimated_price_cents, @rider_price_cents, @other_price_cents, @business_details, @business_picture1,
          @business_picture2, @business_picture3, @created_at, @offered_at)`,
-    )
-    .run({
-      business_picture1: '',
-      business_picture2: '',
-      business_picture3: '',
-      order_type: 1,
-      ...order,
-      order_sn: newOrderSn(ctx),
-      state: offerTo === undefined ? STATE.pool : STATE.offered,
-      rider_id: offerTo ?? null,
-      created_at: now,
-      offered_at: offerTo === undefined ? null : now,
-    }).lastInsertRowid as number;
+  ).run({
+    business_picture1: '',
+    business_picture2: '',
+    business_picture3: '',
+    order_type: 1,
+    ...order,
+    order_sn: newOrderSn(ctx),
+    state: offerTo === undefined ? STATE.pool : STATE.offered,
+    rider_id: offerTo ?? null,
+    created_at: now,
+    offered_at: offerTo === undefined ? null : now,
+  }).lastInsertRowid as number;
 }
 
 /** How many orders wait in the pool. */
 export const poolSize = (ctx: ServerContext) =>
-  (ctx.db.prepare('SELECT COUNT(*) AS n FROM errand_order WHERE state = 1').get() as { n: number }).n;
+  (statement(ctx.db, 'SELECT COUNT(*) AS n FROM errand_order WHERE state = 1').get() as { n: number }).n;
 
 /** How many offers wait for this rider's answer. */
 export const openOffers = (ctx: ServerContext, riderId: number) =>
   (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 2')
-      .get(riderId) as {
+    statement(ctx.db, 'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 2').get(
+      riderId,
+    ) as {
       n: number;
     }
   ).n;

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { limit as limitOf, statement } from '../plugins/statements';
 
 /** 0 personal leave, 1 sick leave. */
 export type LeaveType = 0 | 1;
@@ -79,17 +80,14 @@ export function leavesOf(
 ) {
   const where = status === null ? 'rider_id = ?' : 'rider_id = ? AND status = ?';
   const args = status === null ? [riderId] : [riderId, status];
-  const { total } = ctx.db
-    .prepare(`SELECT COUNT(*) AS total FROM leave_application WHERE ${where}`)
-    .get(...args) as {
-    total: number;
-  };
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, type, start_day, end_day, days, status FROM leave_application WHERE ${where}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, (page - 1) * limit) as LeaveRow[];
+  const { total } = statement(ctx.db, `SELECT COUNT(*) AS total FROM leave_application WHERE ${where}`).get(
+    ...args,
+  ) as { total: number };
+  const rows = statement(
+    ctx.db,
+    `SELECT id, type, start_day, end_day, days, status FROM leave_application WHERE ${where}
+     ORDER BY created_at DESC, id DESC ${limitOf(limit)} OFFSET ?`,
+  ).all(...args, (page - 1) * limit) as LeaveRow[];
   return {
     leaveList: rows.map((r) => ({
       id: r.id,

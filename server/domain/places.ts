@@ -1,5 +1,6 @@
 import type { Db } from '../plugins/db';
 import type { CityRecord, PlaceRecord, RegeoData } from '../../contract/account';
+import { limit, statement } from '../plugins/statements';
 
 interface PlaceRow {
   id: number;
@@ -87,12 +88,11 @@ export function inCity(db: Db, city: string, keyword: string, opts: PageOpts = {
   const { start, size } = window_(opts);
   const like = `%${likeEscape(kw)}%`;
   return (
-    db
-      .prepare(
-        `SELECT * FROM place WHERE city = ? AND (name LIKE ? ESCAPE '\\' OR street LIKE ? ESCAPE '\\')
-         ORDER BY instr(name, ?) = 0, length(name), id LIMIT ? OFFSET ?`,
-      )
-      .all(city.trim(), like, like, kw, size, start) as PlaceRow[]
+    statement(
+      db,
+      `SELECT * FROM place WHERE city = ? AND (name LIKE ? ESCAPE '\\' OR street LIKE ? ESCAPE '\\')
+       ORDER BY instr(name, ?) = 0, length(name), id ${limit(size)} OFFSET ?`,
+    ).all(city.trim(), like, like, kw, start) as PlaceRow[]
   ).map((r) => record(r));
 }
 

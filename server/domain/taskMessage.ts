@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../plugins/db';
+import { exactCache, type CacheDefinition } from '../cache/exact';
 
 export interface TaskMessage {
   id: number;
@@ -13,10 +14,6 @@ export const LIST_LIMIT = 50;
 const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
 function prepare(db: Db) {
   return {
-    waiting: db.prepare<[number, number], TaskMessage>(
-      `SELECT id, message, created_at AS createdAt FROM task_message
-       WHERE rider_id = ? AND acked_at IS NULL ORDER BY created_at, id LIMIT ?`,
-    ),
     add: db.prepare<[number, string, number]>(
       'INSERT INTO task_message (rider_id, message, created_at) VALUES (?, ?, ?)',
     ),
@@ -32,10 +29,23 @@ const statements = (db: Db) => {
   return s;
 };
 
+const NONE: readonly TaskMessage[] = Object.freeze([]);
+
+// The limit is written in: a bound one would have the statement prepared again on every call.
+const WAITING: CacheDefinition<number, readonly TaskMessage[]> = {
+  name: 'waiting_message',
+  sql: `SELECT id, message, created_at AS createdAt FROM task_message
+        WHERE rider_id = ? AND acked_at IS NULL ORDER BY created_at, id LIMIT ${LIST_LIMIT}`,
+  keys: { task_message: ['rider_id'] },
+  load(statement, riderId) {
+    const rows = statement.all(riderId) as TaskMessage[];
+    return rows.length ? Object.freeze(rows.map((m) => Object.freeze(m))) : NONE;
+  },
+};
+
 /** The rider's unacknowledged messages, oldest first. */
-export function waitingMessages(ctx: ServerContext, riderId: number): TaskMessage[] {
-  return statements(ctx.db).waiting.all(riderId, LIST_LIMIT);
-}
+export const waitingMessages = (ctx: ServerContext, riderId: number): readonly TaskMessage[] =>
+  exactCache(ctx.db, WAITING).get(riderId);
 
 export function addMessage(ctx: ServerContext, riderId: number, message: string): number {
   const id = Number(statements(ctx.db).add.run(riderId, message, ctx.now()).lastInsertRowid);

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { payoutCard } from './bank';
 import { balanceCents, formatTime, parseYuan, yuan } from './money';
+import { limit as limitOf, statement } from '../plugins/statements';
 
 /** 0 applied for, 1 paid out, 2 refused. */
 export type WithdrawalStatus = 0 | 1 | 2;
@@ -58,17 +59,14 @@ interface WithdrawalRow {
 
 /** One page of the rider's applications, newest first, with the page count. */
 export function withdrawalsOf(ctx: ServerContext, riderId: number, page: number, limit: number) {
-  const { total } = ctx.db
-    .prepare('SELECT COUNT(*) AS total FROM withdrawal WHERE rider_id = ?')
-    .get(riderId) as {
-    total: number;
-  };
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, amount_cents, status, remarks, created_at, updated_at FROM withdrawal WHERE rider_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(riderId, limit, (page - 1) * limit) as WithdrawalRow[];
+  const { total } = statement(ctx.db, 'SELECT COUNT(*) AS total FROM withdrawal WHERE rider_id = ?').get(
+    riderId,
+  ) as { total: number };
+  const rows = statement(
+    ctx.db,
+    `SELECT id, amount_cents, status, remarks, created_at, updated_at FROM withdrawal WHERE rider_id = ?
+     ORDER BY created_at DESC, id DESC ${limitOf(limit)} OFFSET ?`,
+  ).all(riderId, (page - 1) * limit) as WithdrawalRow[];
   return {
     list: rows.map((r) => ({
       id: r.id,

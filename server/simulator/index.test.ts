@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing';
-import { startSimulator, tick, type Producer } from './index';
+import { round, startSimulator, tick, type Producer } from './index';
 
 let s: TestServer;
 afterEach(async () => {
@@ -65,5 +65,19 @@ describe('dispatcher simulator', () => {
     none();
     await vi.advanceTimersByTimeAsync(120000);
     expect(messagesOf(on.userId)).toHaveLength(3);
+  });
+
+  it('runs a round in slices, each its own transaction, with the server free in between', async () => {
+    const { on, off, db } = await riders();
+    const more = await s.signIn('13900000003');
+    db.prepare('UPDATE rider SET review_status = 3, on_duty = 1 WHERE id = ?').run(more.userId);
+    const done = round(s.app.ctx, [offer], 0);
+    // The first slice took one rider and is committed: a request now sees it, and nothing holds a lock.
+    expect(db.inTransaction).toBe(false);
+    expect([messagesOf(on.userId), messagesOf(more.userId)]).toEqual([['您有新的跑腿订单'], []]);
+    const list = await s.get('/app/message/selectErrandMessageList?id=' + on.token, on.token);
+    expect(list.body).toHaveLength(1);
+    expect(await done).toBe(2);
+    expect([on, more, off].map((r) => messagesOf(r.userId).length)).toEqual([1, 1, 0]);
   });
 });

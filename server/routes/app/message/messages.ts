@@ -11,11 +11,15 @@ type AckQuery = Static<typeof AckQuery>;
 export default async function (app: FastifyInstance) {
   // The one reply without envelope: a bare array. The token travels again as `id`; a value that is not
   // this session's token gets an empty list, never anyone's messages.
-  app.get<{ Querystring: { id?: unknown } }>('/selectErrandMessageList', async (request) => {
-    const id = request.query.id;
-    if (typeof id !== 'string' || !sameHash(hashSecret(id), request.rider.tokenHash)) return [];
-    return waitingMessages(app.ctx, request.rider.riderId);
-  });
+  app.get<{ Querystring: { id?: unknown } }>(
+    '/selectErrandMessageList',
+    { compress: false },
+    async (request) => {
+      const id = request.query.id;
+      if (typeof id !== 'string' || !sameHash(hashSecret(id), request.rider.tokenHash)) return [];
+      return waitingMessages(app.ctx, request.rider.riderId);
+    },
+  );
 
   app.post<{ Querystring: AckQuery }>(
     '/updateErrandMessage',
