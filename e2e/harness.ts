@@ -132,7 +132,21 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
       const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
       await page.getByPlaceholder('请输入手机验证码').fill(code);
       await page.getByRole('button', { name: '登录', exact: true }).tap();
-      await page.locator('[data-page="pages/homepage/homepage"]').waitFor({ state: 'visible' });
+      try {
+        await page.locator('[data-page="pages/homepage/homepage"]').waitFor({ state: 'visible' });
+      } catch (error) {
+        // Say what the phone shows instead, so a failed sign-in can be told from a slow one.
+        const showing = await page
+          .evaluate(
+            `[...document.querySelectorAll('[data-page], .van-toast')].filter((e) => e.checkVisibility())
+              .map((e) => e.getAttribute('data-page') || 'toast: ' + e.textContent).join(', ')`,
+          )
+          .catch(() => 'unknown');
+        await shot(page, `sign-in-failed-${mobile}`).catch(() => undefined);
+        throw new Error(`sign-in of ${mobile} did not reach the home tab; showing: ${showing}`, {
+          cause: error,
+        });
+      }
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
