@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+import { firstScreen, inlineFirstPictures } from './build/firstScreen';
 
 // Settings shared by the app and the server use the KELVARO_ prefix (see README).
 export default defineConfig({
@@ -54,9 +56,27 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // A signed-out start opens the sign-in entry over the home tab (which is in the entry chunk).
+    firstScreen({ startScreens: ['src/pages/login/loginDisplay'] }),
+    // Brotli and gzip files beside each text asset, sent by the server to browsers that accept them.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|mjs|css|svg|webmanifest|json)$/,
+      threshold: 512,
+      logLevel: 'silent',
+    }),
   ],
   envPrefix: 'KELVARO_',
-  build: { target: 'es2022', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+    // The home tab's, the tab bar's and the sign-in entry's pictures.
+    assetsInlineLimit: inlineFirstPictures([
+      ...['dk', 'xbdk', 'bg_map', 'tz', 'rwlb', 'lsjl', 'pj', 'gx'],
+      ...['sy', 'syc', 'rw', 'rwc', 'wd', 'wdc'],
+      'rider',
+    ]),
+  },
   server: {
     proxy: Object.fromEntries(
       ['/app', '/wx', '/uploads', '/svc', '/sandbox'].map((p) => [p, 'http://127.0.0.1:8080']),

@@ -3,7 +3,8 @@
  * slowed 4× (DevTools throttling): time from the tab tap to the first frame showing the cards in view
  * (the list draws only the rows in and near the view), and from a tap on a group's fold arrow to the
  * next frame; each also as the script, style and layout work alone. Goals: ≤ 100 ms and ≤ 16 ms.
- * Builds the app into a temporary folder and answers the list call itself.
+ * Builds the app into a temporary folder and answers the list call itself, a page at a time as the
+ * reference server does.
  * Run: npx tsx bench/courier-board.ts   (BENCH_RATE=1 for no slowdown; BENCH_GROUPS, BENCH_ORDERS, BENCH_RUNS)
  */
 import { build } from 'vite';
@@ -77,11 +78,16 @@ const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 const context = await browser.newContext({ ...PHONE, baseURL: base });
-const body = JSON.stringify({ errno: 0, errmsg: '', data: { group: groups() } });
-const empty = JSON.stringify({ errno: 0, errmsg: '', data: { group: [] } });
-await context.route('**/app/order/list', (route) => {
+// Answered as the reference server does: a page of groups for "?page=&limit=", the whole stage without.
+const all = groups();
+const reply = (group: unknown[]) => JSON.stringify({ errno: 0, errmsg: '', data: { group } });
+await context.route('**/app/order/list*', (route) => {
   const type = (route.request().postDataJSON() as { type?: string } | null)?.type;
-  return route.fulfill({ contentType: 'application/json', body: type === '5' ? body : empty });
+  const q = new URL(route.request().url()).searchParams;
+  const [page, limit] = [Number(q.get('page')), Number(q.get('limit'))];
+  const list =
+    type !== '5' ? [] : page >= 1 && limit >= 1 ? all.slice((page - 1) * limit, page * limit) : all;
+  return route.fulfill({ contentType: 'application/json', body: reply(list) });
 });
 // tsx keeps function names with a helper that the page does not have.
 await context.addInitScript({ content: 'window.__name = (f) => f;' });

@@ -126,7 +126,8 @@ export const endpoints = {
   'POST /app/order/detail': { body: OrderIdBody, ...answers(Envelope(OrderDetail)) },
 
   // The delivery chain
-  'POST /app/order/list': { body: ListBody, ...answers(Envelope(StageData)) },
+  /** "?page=&limit=" pages the groups; without them the whole stage comes. */
+  'POST /app/order/list': { body: ListBody, querystring: PageQuery, ...answers(Envelope(StageData)) },
   'POST /app/order/packing': { body: PackingBody, ...answers(Envelope(PackingData)) },
   'POST /app/order/scanning': { body: ScanningBody, ...answers(Done) },
   'POST /app/order/completePacking': { body: GroupBody, ...answers(Done) },

@@ -112,6 +112,8 @@ describe('courier board', () => {
   it('photographs and completes an order, asking for the photo first', async () => {
     await root.getByRole('tab', { name: '派送员派送中' }).tap();
     await head(root, 'B0008').waitFor();
+    // The list is drawn anew for this tab, and the floating scan picture belongs to tab 0 alone.
+    expect(await root.getByRole('button', { name: '扫码' }).count()).toBe(0);
     await shot(page, 'courier-tab1');
     const order = orderRow(root, 'DD2612220508');
     await (await reveal(root, ORDER('DD2612220508'))).getByRole('button', { name: '完成' }).tap();

@@ -47,3 +47,26 @@ export async function application(s: TestServer, token: string, extra: Record<st
     ...extra,
   };
 }
+
+/** Signs a rider in with a bank card and `cents` of earnings, ready to withdraw. */
+export async function riderWithCard(s: TestServer, cents: number, mobile?: string) {
+  const r = await s.signIn(mobile);
+  s.app.ctx.db
+    .prepare(
+      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, 'earning', ?)",
+    )
+    .run(r.userId, cents, s.clock.now);
+  await s.post(
+    '/app/bank/save',
+    {
+      bankName: '中国工商银行',
+      bankType: '储蓄卡',
+      bankNo: '6222020200112233445',
+      openBankName: '文三路支行',
+      bankRealName: '王小明',
+      bankUrl: 'ICBC',
+    },
+    r.token,
+  );
+  return r;
+}

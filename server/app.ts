@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -13,6 +12,7 @@ import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
 import { setupReplyCheck } from './plugins/replyCheck';
 import { setupApiDocs } from './plugins/apiDocs';
+import { serveAppFiles } from './plugins/appFiles';
 import { setupHeaders } from './plugins/headers';
 import { feedOf } from './cache/exact';
 import { checkpointElsewhere } from './plugins/checkpoint';
@@ -261,12 +261,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const staticDir = options.staticDir;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
+    await serveAppFiles(app, staticDir);
   }
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(fail(ERR.notFound, '接口不存在'));

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
+import { riderWithCard } from '../accountTesting';
 import type { ServerContext } from '../context';
 import { openDatabase } from './db';
 import { IDEMPOTENCY_TTL_MS, setupIdempotency } from './idempotency';
@@ -9,27 +10,7 @@ let s: TestServer;
 afterEach(() => s?.app.close());
 
 /** A signed-in rider with a bank card and 100.00 of earnings, ready to withdraw. */
-async function rider(mobile: string) {
-  const r = await s.signIn(mobile);
-  s.app.ctx.db
-    .prepare(
-      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 10000, 'earning', ?)",
-    )
-    .run(r.userId, s.clock.now);
-  await s.post(
-    '/app/bank/save',
-    {
-      bankName: '中国工商银行',
-      bankType: '储蓄卡',
-      bankNo: '6222020200112233445',
-      openBankName: '文三路支行',
-      bankRealName: '王小明',
-      bankUrl: 'ICBC',
-    },
-    r.token,
-  );
-  return r;
-}
+const rider = (mobile: string) => riderWithCard(s, 10000, mobile);
 
 /** POST /app/riderMoney/apply with an optional key, as the app sends it. */
 async function apply(token: string, money: string, key?: string) {

@@ -8,8 +8,29 @@ import { GROUP_SELECT, GroupRecord, GroupRow, NO_ROLE, STAGE, groupsWithOrders, 
 const inList = (column: string) => `${column} IN (SELECT value FROM json_each(?))`;
 const json = (v: unknown[]) => JSON.stringify(v);
 
-/** The groups of one stage that the rider's roles show; stage 3 comes as the driver's outlet stops. */
-export function listStage(ctx: ServerContext, riderId: number, type: number): Outcome<StageData> {
+/** A page of a board's groups: `page` from 1, `limit` groups a page. */
+export interface GroupPage {
+  page: number;
+  limit: number;
+}
+
+/** The board's "?page=&limit=" when both are whole numbers in range; otherwise the whole stage, as before. */
+export function readGroupPage(page?: string, limit?: string): GroupPage | undefined {
+  const int = (v?: string) => (v !== undefined && /^[1-9]\d{0,5}$/.test(v) ? Number(v) : NaN);
+  const [p, l] = [int(page), int(limit)];
+  return p >= 1 && l >= 1 && l <= 100 ? { page: p, limit: l } : undefined;
+}
+
+/**
+ * The groups of one stage that the rider's roles show; stage 3 comes as the driver's outlet stops.
+ * With `paging`, one page of the groups (stage 3 always comes whole: its stops group them).
+ */
+export function listStage(
+  ctx: ServerContext,
+  riderId: number,
+  type: number,
+  paging?: GroupPage,
+): Outcome<StageData> {
   const scope = scopeOf(ctx, riderId);
   const centres = [...new Set([...scope.packer, ...scope.driver])];
   let where: string;
@@ -45,8 +66,11 @@ export function listStage(ctx: ServerContext, riderId: number, type: number): Ou
     default:
       return refuse('参数不对', 401);
   }
+  // Whole numbers checked above, written in: a bound LIMIT makes SQLite plan the statement anew each call.
+  const window =
+    paging && type !== STAGE.onRun ? ` LIMIT ${paging.limit} OFFSET ${(paging.page - 1) * paging.limit}` : '';
   const groups = ctx.db
-    .prepare(`${GROUP_SELECT} WHERE g.stage = ? AND ${where} ORDER BY g.id`)
+    .prepare(`${GROUP_SELECT} WHERE g.stage = ? AND ${where} ORDER BY g.id${window}`)
     .all(type, ...params) as GroupRow[];
   const records = groupsWithOrders(ctx, groups);
   if (type !== STAGE.onRun) return done({ group: records });

@@ -8,7 +8,7 @@ export {
   type OrderRecord,
   type Scope,
 } from './model';
-export { listStage } from './boards';
+export { listStage, readGroupPage, type GroupPage } from './boards';
 export { completePacking, scanOrder, startPacking } from './packing';
 export { arriveAtOutlet, driverTakesBox } from './run';
 export { batchComplete, completeOrder, courierTakesBox, headFor, reportException } from './courier';

@@ -108,4 +108,24 @@ describe('group list', () => {
     ]);
     expect(w.findAll('.fold')).toHaveLength(0);
   });
+
+  it('draws a shorter list handed over in place of a longer one (another tab)', async () => {
+    const many = reactive(
+      Array.from({ length: 20 }, (_, i) => ({
+        id: i,
+        boxNo: `B${i}`,
+        flag: false,
+        orders: [{ orderNo: `O${i}` }],
+      })),
+    );
+    const w = list({ groups: many, openWhen: false });
+    await nextTick();
+    await w.setProps({
+      groups: reactive([{ id: 99, boxNo: 'Z', orders: [] }]),
+      withOrders: false,
+      foldable: false,
+    });
+    await nextTick();
+    expect(rows(w)).toEqual(['Z:group-row--head', 'Z:group-row--foot']);
+  });
 });

@@ -1,5 +1,4 @@
 import type { CameraCapability, ChooseImageOptions, PickedImage } from './definitions';
-import Compressor from 'compressorjs';
 import { fitPicture } from './limits';
 
 function pickFile(options: ChooseImageOptions): Promise<File | null> {
@@ -25,7 +24,9 @@ function pickFile(options: ChooseImageOptions): Promise<File | null> {
 }
 
 /** One encoding of the picture as JPEG (orientation kept, long side at most `side`); null when undecodable. */
-function encode(file: File, side: number, quality: number): Promise<Blob | null> {
+async function encode(file: File, side: number, quality: number): Promise<Blob | null> {
+  // Loaded with the first picture: the compressor is not needed to start the app.
+  const { default: Compressor } = await import('compressorjs');
   return new Promise((resolve) => {
     new Compressor(file, {
       quality,

@@ -258,8 +258,14 @@ export async function mountLeafletMap(
   }
   draw(initial);
 
-  // Hidden tabs have no size; the map redraws when its box changes.
-  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
+  // Hidden tabs have no size; the map redraws when its box changes, and not while hidden (a page pushed
+  // over its tab would otherwise wait for the map to drop its tiles and build them again).
+  const resize =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          if (element.clientWidth && element.clientHeight) map.invalidateSize();
+        })
+      : null;
   resize?.observe(element);
 
   return {

@@ -1,7 +1,7 @@
 import { asList, same, text } from '../../api/read';
 import { noCard, type BoardRecord, type BoxTally } from '../../api/records';
 import { UPLOAD_PATHS } from '../../api/upload';
-import { Board, groupsOf, ridingRoute, withFlagsOff } from './shared/board';
+import { Board, ridingRoute } from './shared/board';
 import { cutBoxNo } from './shared/codes';
 import {
   closeAll,
@@ -120,36 +120,26 @@ export default class Courier extends Board {
     this.tabIndexChild = index;
   }
 
-  queryList() {
-    if (this.tabIndex === TAB_WAITING) this.getComment();
-    else if (this.tabIndex === TAB_DELIVERING) this.getCommentHao();
-    else if (this.tabIndex === TAB_RETURN) this.getCommentCha();
+  queryList(pageNo = 1) {
+    if (this.tabIndex === TAB_WAITING) this.getComment(pageNo);
+    else if (this.tabIndex === TAB_DELIVERING) this.getCommentHao(pageNo);
+    else if (this.tabIndex === TAB_RETURN) this.getCommentCha(pageNo);
     else if (this.tabIndex === TAB_BOXES) this.getCommentWei();
   }
 
   /** 待派送员派送: the groups of stage "4". */
-  getComment() {
-    this.load(
-      TAB_WAITING,
-      '/app/order/list',
-      { type: '4' },
-      (d) => (this.commentList = withFlagsOff(groupsOf(d.group))),
-    );
+  getComment(pageNo = 1) {
+    this.loadGroups(TAB_WAITING, '4', pageNo);
   }
 
   /** 派送员派送中: the groups of stage "5". */
-  getCommentHao() {
-    this.load(
-      TAB_DELIVERING,
-      '/app/order/list',
-      { type: '5' },
-      (d) => (this.commentList = withFlagsOff(groupsOf(d.group))),
-    );
+  getCommentHao(pageNo = 1) {
+    this.loadGroups(TAB_DELIVERING, '5', pageNo);
   }
 
   /** 待还保温箱: the groups of stage "6". */
-  getCommentCha() {
-    this.load(TAB_RETURN, '/app/order/list', { type: '6' }, (d) => (this.commentList = groupsOf(d.group)));
+  getCommentCha(pageNo = 1) {
+    this.loadGroups(TAB_RETURN, '6', pageNo, false);
   }
 
   /** 保温盒任务: the full box list. */

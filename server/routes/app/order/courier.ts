@@ -10,6 +10,7 @@ import {
   courierTakesBox,
   driverTakesBox,
   listStage,
+  readGroupPage,
   reportException,
   returnBox,
   scanOrder,
@@ -24,8 +25,16 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
+  // "?page=&limit=" is our own addition to the boards' list: without it the whole stage comes at once.
   app.post('/list', { schema: endpoints['POST /app/order/list'] }, async (req) =>
-    answer(listStage(ctx, req.rider.riderId, Number(req.body.type))),
+    answer(
+      listStage(
+        ctx,
+        req.rider.riderId,
+        Number(req.body.type),
+        readGroupPage(req.query.page, req.query.limit),
+      ),
+    ),
   );
 
   app.post('/packing', { schema: endpoints['POST /app/order/packing'] }, async (req) =>

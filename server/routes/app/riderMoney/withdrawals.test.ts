@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../../testing';
+import { riderWithCard } from '../../../accountTesting';
 import { balanceCents } from '../../../domain/money';
 import { markPaidOut, refuseWithdrawal } from '../../../domain/withdrawal';
 
@@ -9,25 +10,7 @@ afterEach(() => s?.app.close());
 /** A signed-in rider with a card and `cents` of earnings. */
 async function rider(cents: number, mobile?: string) {
   s ??= await testServer();
-  const r = await s.signIn(mobile);
-  s.app.ctx.db
-    .prepare(
-      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, 'earning', ?)",
-    )
-    .run(r.userId, cents, s.clock.now);
-  await s.post(
-    '/app/bank/save',
-    {
-      bankName: '中国工商银行',
-      bankType: '储蓄卡',
-      bankNo: '6222020200112233445',
-      openBankName: '文三路支行',
-      bankRealName: '王小明',
-      bankUrl: 'ICBC',
-    },
-    r.token,
-  );
-  return r;
+  return riderWithCard(s, cents, mobile);
 }
 
 const apply = (money: unknown, token: string) => s.post('/app/riderMoney/apply', { money }, token);

@@ -25,30 +25,51 @@ export function groupsOf(v: unknown): BoardRecord[] {
   return groups;
 }
 
+/** True once `request` is answered, false when it fails. */
+const answered = (request: Promise<unknown>) =>
+  request.then(
+    () => true,
+    () => false,
+  );
+
 /** Folds every group (sets `flag` false) before the list is shown. */
 export function withFlagsOff<T extends { flag?: boolean }>(list: T[]): T[] {
   for (const item of list) item.flag = false;
   return list;
 }
 
+/** Groups in one page of a board's list: a phone screen shows two or three. */
+export const GROUP_PAGE = 10;
+
 /**
- * A board of tabs over one list: the list is asked for at the first show and after each reload (a tab change
- * among them); the board fills `commentList` itself. Every tab change restarts the list's loader, so a reply
- * for a tab no longer shown is dropped, never put under another tab.
+ * A board of tabs over one list: the list is asked for at the first show, after each reload (a tab change
+ * among them) and, on tabs of order groups, for the next page as the list nears its end; the board fills
+ * `commentList` itself. Every tab change restarts the list's loader, so a reply for a tab no longer shown is
+ * dropped, never put under another tab.
  */
 export abstract class Board extends Page {
   tabIndex = 0;
   commentList: BoardRecord[] = [];
-  paging = new Paging(20);
+  paging = new Paging(GROUP_PAGE);
+  /** Set while the list's own query runs (not an action's reload). */
+  protected inQuery = false;
   /** State changes waiting for the server, by action and record. */
   busy = new Busy();
   /** The last list call, answered (true) or failed (false). */
   lastLoad: Promise<boolean> = Promise.resolve(false);
 
-  abstract queryList(): void;
+  /** Loads page `pageNo` of the tab shown (a tab that comes whole loads it all at page 1). */
+  abstract queryList(pageNo?: number): void;
 
   onLoad() {
-    this.paging.query = () => this.queryList();
+    this.paging.query = (pageNo) => {
+      this.inQuery = true;
+      try {
+        this.queryList(pageNo);
+      } finally {
+        this.inQuery = false;
+      }
+    };
   }
 
   onReady() {
@@ -76,11 +97,53 @@ export abstract class Board extends Page {
   ) {
     if (tab !== this.tabIndex) return;
     const request = this.http.post(path, body);
-    this.paging.send(request, { ok: (data) => apply(asRecord<NonNullable<DataOf<'POST', P>>>(data)) });
-    this.lastLoad = request.then(
-      () => true,
-      () => false,
-    );
+    // A tab that comes whole has no further page to ask for as the list scrolls.
+    this.paging.send(request, {
+      ok: (data) => {
+        apply(asRecord<NonNullable<DataOf<'POST', P>>>(data));
+        this.paging.finish();
+      },
+    });
+    this.lastLoad = answered(request);
+  }
+
+  /**
+   * Loads page `pageNo` of stage `type` ("?page=&limit=" beside the body; a server without paging sends the
+   * whole stage, which then is the last page). Page 1 replaces the list, later pages add the groups not
+   * shown yet. `unfold` sets `flag` false on the new groups.
+   */
+  protected loadGroups(
+    tab: number,
+    type: BodyOf<'POST', '/app/order/list'>['type'],
+    pageNo = 1,
+    unfold = true,
+  ) {
+    if (tab !== this.tabIndex) return;
+    // Asked by an action rather than by the list: the stage starts again at its first page, in place.
+    if (!this.inQuery && pageNo === 1) {
+      this.paging.restart();
+      this.paging.pageNo = 1;
+    }
+    const { pageSize } = this.paging;
+    const path = withQuery('/app/order/list', { page: String(pageNo), limit: String(pageSize) });
+    const request = this.http.post(path, { type });
+    this.lastLoad = answered(request);
+    this.paging.send(request, {
+      ok: (data) => {
+        const groups = groupsOf(data.group);
+        if (unfold) withFlagsOff(groups);
+        let last = groups.length !== pageSize;
+        if (pageNo === 1) this.commentList = groups;
+        else {
+          const known = new Set(this.commentList.map((g) => g.id));
+          const fresh = groups.filter((g) => !known.has(g.id));
+          if (!fresh.length) last = true;
+          else this.commentList = this.commentList.concat(fresh);
+        }
+        this.paging.pageNo = pageNo + 1;
+        if (last) this.paging.finish();
+      },
+    });
   }
 
   /** Reloads the tab shown; true once its list call was answered. */
