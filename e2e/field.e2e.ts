@@ -53,6 +53,18 @@ async function boxTask(page: Page) {
   return task;
 }
 
+/** Waits until the route's start and end are both on the part of the map the sheet leaves uncovered. */
+async function bothEndsInView(riding: Locator) {
+  const end = riding.locator('.kelvaro-map__end');
+  const start = riding.locator('.kelvaro-map__start');
+  await end.waitFor();
+  await start.waitFor();
+  const map = (await riding.locator('.map-view').boundingBox())!;
+  const sheetTop = (await riding.locator('.sheet').boundingBox())!.y;
+  const seen = { ...map, height: Math.min(map.height, sheetTop - map.y) };
+  await waitFor(async () => (await inside(end, seen)) && (await inside(start, seen)), 'both ends in view');
+}
+
 describe('the map without tiles', () => {
   it('draws the campus on home, on the task tab and on the route, with both ends of the route in view', async () => {
     const page = await phone();
@@ -75,14 +87,7 @@ describe('the map without tiles', () => {
     const riding = screen(page, 'pages/order/ridingStyle');
     await riding.getByText('订单号:BX2612230001').waitFor();
     await riding.locator('.riding__address', { hasText: '学生公寓一区1栋' }).waitFor();
-    const end = riding.locator('.kelvaro-map__end');
-    const start = riding.locator('.kelvaro-map__start');
-    await end.waitFor();
-    await start.waitFor();
-    const map = (await riding.locator('.map-view').boundingBox())!;
-    const sheetTop = (await riding.locator('.sheet').boundingBox())!.y;
-    const seen = { ...map, height: Math.min(map.height, sheetTop - map.y) };
-    await waitFor(async () => (await inside(end, seen)) && (await inside(start, seen)), 'both ends in view');
+    await bothEndsInView(riding);
     await shot(page, 'field-route-map');
   });
 
@@ -92,14 +97,7 @@ describe('the map without tiles', () => {
     const task = await boxTask(page);
     await task.getByRole('button', { name: '导航' }).tap();
     const riding = screen(page, 'pages/order/ridingStyle');
-    const end = riding.locator('.kelvaro-map__end');
-    const start = riding.locator('.kelvaro-map__start');
-    await end.waitFor();
-    await start.waitFor();
-    const map = (await riding.locator('.map-view').boundingBox())!;
-    const sheetTop = (await riding.locator('.sheet').boundingBox())!.y;
-    const seen = { ...map, height: Math.min(map.height, sheetTop - map.y) };
-    await waitFor(async () => (await inside(end, seen)) && (await inside(start, seen)), 'both ends in view');
+    await bothEndsInView(riding);
     await shot(page, 'field-route-far');
   });
 });
