@@ -80,6 +80,9 @@ export async function startLink(target: string): Promise<Link> {
         method: req.method,
         path: req.url,
         headers: { ...req.headers, host: upstream.host },
+        // A connection of its own each time: a kept-alive one can be closed by the server's idle time-out
+        // just as a request goes out on it, and the request would fail as if the link had cut it.
+        agent: false,
       },
       (answer) => {
         const chunks: Buffer[] = [];

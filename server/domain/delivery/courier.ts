@@ -61,12 +61,13 @@ function finishOrder(ctx: ServerContext, order: OrderRow, status: 'delivered' | 
     .run(status, reason, pictureUrl(ctx, order.photo_name!), order.photo_at, ctx.now(), order.id);
 }
 
-/** Completes one order; it needs its proof photo. */
-export function completeOrder(
+/** Closes one order of a group the rider is delivering, with its proof photo; the last one moves the group on. */
+function closeOrder(
   ctx: ServerContext,
   riderId: number,
   groupId: number,
   orderId: number,
+  close: (order: OrderRow) => void,
 ): Outcome {
   return ctx.db.transaction((): Outcome => {
     const g = deliveringGroup(ctx, riderId, groupId);
@@ -75,10 +76,20 @@ export function completeOrder(
     if (!order) return refuse('订单不存在');
     if (order.status !== 'open') return refuse('订单已完成');
     if (!order.photo_name) return refuse('请先拍照');
-    finishOrder(ctx, order, 'delivered');
+    close(order);
     advanceIfDelivered(ctx, groupId);
     return done();
   })();
+}
+
+/** Completes one order; it needs its proof photo. */
+export function completeOrder(
+  ctx: ServerContext,
+  riderId: number,
+  groupId: number,
+  orderId: number,
+): Outcome {
+  return closeOrder(ctx, riderId, groupId, orderId, (order) => finishOrder(ctx, order, 'delivered'));
 }
 
 /**
@@ -118,17 +129,9 @@ export function reportException(
   orderId: number,
   reason: string,
 ): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const g = deliveringGroup(ctx, riderId, groupId);
-    if (!g.ok) return g;
-    const order = orderInGroup(ctx, groupId, orderId);
-    if (!order) return refuse('订单不存在');
-    if (order.status !== 'open') return refuse('订单已完成');
-    if (!order.photo_name) return refuse('请先拍照');
-    finishOrder(ctx, order, 'abnormal', reason.trim());
-    advanceIfDelivered(ctx, groupId);
-    return done();
-  })();
+  return closeOrder(ctx, riderId, groupId, orderId, (order) =>
+    finishOrder(ctx, order, 'abnormal', reason.trim()),
+  );
 }
 
 /** Marks the order or box task the courier is heading for; the boards draw it highlighted. */
