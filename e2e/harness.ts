@@ -136,24 +136,41 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
       await page.getByRole('button', { name: '获取验证码' }).tap();
       // As long as Playwright waits for a control: on a loaded machine the tap can take a while to arrive.
       await waitFor(() => codes.slice(before).some((c) => c.mobile === mobile), 'an SMS code', 30000);
-      const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
-      await page.getByPlaceholder('请输入手机验证码').fill(code);
-      await page.getByRole('button', { name: '登录', exact: true }).tap();
-      try {
-        await page.locator('[data-page="pages/homepage/homepage"]').waitFor({ state: 'visible' });
-      } catch (error) {
-        // Say what the phone shows instead, so a failed sign-in can be told from a slow one.
-        const showing = await page
-          .evaluate(
-            `[...document.querySelectorAll('[data-page], .van-toast')].filter((e) => e.checkVisibility())
-              .map((e) => e.getAttribute('data-page') || 'toast: ' + e.textContent).join(', ')`,
-          )
-          .catch(() => 'unknown');
-        await shot(page, `sign-in-failed-${mobile}`).catch(() => undefined);
-        throw new Error(`sign-in of ${mobile} did not reach the home tab; showing: ${showing}`, {
-          cause: error,
-        });
-      }
+      const home = page.locator('[data-page="pages/homepage/homepage"]');
+      const replies: string[] = [];
+      // Types the newest code (a second request may have replaced the first) and signs in.
+      const attempt = async (timeout: number) => {
+        const code = codes.filter((c) => c.mobile === mobile).at(-1)!.code;
+        await page.getByPlaceholder('请输入手机验证码').fill(code);
+        const reply = page
+          .waitForResponse((r) => r.url().includes('/app/auth/login'), { timeout })
+          .then(
+            (r) => r.text(),
+            () => 'no reply',
+          );
+        await page.getByRole('button', { name: '登录', exact: true }).tap();
+        const reached = await home.waitFor({ state: 'visible', timeout }).then(
+          () => true,
+          () => false,
+        );
+        replies.push(await reply);
+        return reached;
+      };
+      // A rider whose sign-in came to nothing taps again; the second failure is the journey's.
+      if ((await attempt(15000)) || (await home.isVisible()) || (await attempt(30000))) return;
+      // Say what the phone shows instead, so a failed sign-in can be told from a slow one.
+      const showing = await page
+        .evaluate(
+          `[...document.querySelectorAll('[data-page], .van-toast')].filter((e) => e.checkVisibility())
+            .map((e) => e.getAttribute('data-page') || 'toast: ' + e.textContent).join(', ')`,
+        )
+        .catch(() => 'unknown');
+      await shot(page, `sign-in-failed-${mobile}`).catch(() => undefined);
+      const sent = codes.filter((c) => c.mobile === mobile).length;
+      throw new Error(
+        `sign-in of ${mobile} did not reach the home tab; showing: ${showing}; ` +
+          `codes sent: ${sent}; login replies: ${replies.join(' | ')}`,
+      );
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
