@@ -30,6 +30,23 @@ export type FinishListQuery = Static<typeof FinishListQuery>;
 const Money = Type.Number();
 const Coordinate = Type.Union([Type.Number(), Type.Literal('')]);
 
+/** Where an order goes, what it pays and what it carries: the fields the route screen reads of any record. */
+const WhereAndWhat = {
+  consigneeAddress: Type.String(),
+  consigneeAddressDetail: Type.String(),
+  floor: Type.String(),
+  consigneeAddressX: Coordinate,
+  consigneeAddressY: Coordinate,
+  runningPrice: Money,
+  estimatedPrice: Money,
+  otherPrice: Money,
+  businessDetails: Type.String(),
+  businessPicture1: Type.String(),
+  businessPicture2: Type.String(),
+  businessPicture3: Type.String(),
+  pictures: Type.Array(Type.String()),
+};
+
 /** The errand order record of the task list, the route screen, the grab list and the history. */
 export const ErrandOrder = Type.Object({
   id: Type.Integer(),
@@ -41,20 +58,8 @@ export const ErrandOrder = Type.Object({
   consignee: Type.String(),
   /** Left out of pool records: the number is given to the rider who takes the order. */
   consigneeMobile: Type.Optional(Type.String()),
-  consigneeAddress: Type.String(),
-  consigneeAddressDetail: Type.String(),
-  floor: Type.String(),
-  consigneeAddressX: Coordinate,
-  consigneeAddressY: Coordinate,
-  runningPrice: Money,
-  estimatedPrice: Money,
+  ...WhereAndWhat,
   riderPrice: Money,
-  otherPrice: Money,
-  businessDetails: Type.String(),
-  businessPicture1: Type.String(),
-  businessPicture2: Type.String(),
-  businessPicture3: Type.String(),
-  pictures: Type.Array(Type.String()),
   addTime: Type.Integer(),
   finishTime: Type.Union([Type.Integer(), Type.Null()]),
 });
@@ -69,19 +74,7 @@ export const TaskRoute = Type.Object({
   servicetime: Type.String(),
   consignee: Type.String(),
   consigneeMobile: Type.String(),
-  consigneeAddress: Type.String(),
-  consigneeAddressDetail: Type.String(),
-  floor: Type.String(),
-  consigneeAddressX: Coordinate,
-  consigneeAddressY: Coordinate,
-  runningPrice: Money,
-  estimatedPrice: Money,
-  otherPrice: Money,
-  businessDetails: Type.String(),
-  businessPicture1: Type.String(),
-  businessPicture2: Type.String(),
-  businessPicture3: Type.String(),
-  pictures: Type.Array(Type.String()),
+  ...WhereAndWhat,
 });
 export type TaskRoute = Static<typeof TaskRoute>;
 
