@@ -6,7 +6,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
-import { openDatabase, type Db } from './plugins/db';
+import { openDatabase, type Db } from './db';
 import { requireSession, setupAuth } from './plugins/auth';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
@@ -45,7 +45,7 @@ const PURGE_EVERY_MS = 10 * 60 * 1000;
 const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
 export interface BuildOptions {
-  /** ":memory:" (the default) for tests. */
+  /** An SQLite file, ":memory:" (the default, for tests), or a postgres:// address. */
   dbPath?: string;
   /** An open database instead of dbPath. */
   db?: Db;
@@ -164,7 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
+  const db = options.db ?? (await openDatabase(options.dbPath ?? ':memory:'));
   const ctx: ServerContext = {
     db,
     settings,
@@ -190,12 +190,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const changes = feedOf(db);
   // A database file of its own: its log is checkpointed off the event loop.
-  const stopCheckpoints = !options.db && !db.memory ? checkpointElsewhere(db) : null;
+  const stopCheckpoints = !options.db && db.sqlite && !db.sqlite.memory ? checkpointElsewhere(db.sqlite) : null;
   app.addHook('onClose', async () => {
     ctx.push?.close();
     await stopCheckpoints?.();
-    changes.close();
-    if (!options.db) db.close();
+    await changes.close();
+    if (!options.db) await db.close();
   });
 
   // The app sends "application/json;charset=UTF-8;" on every call, also on POSTs without a body.
@@ -270,8 +270,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.demo) await runSeeds(ctx);
 
   // Spent codes, expired sessions and old wrong guesses go away as they expire.
-  purgeExpired(ctx);
-  const purge = setInterval(() => purgeExpired(ctx), PURGE_EVERY_MS);
+  await purgeExpired(ctx);
+  const purge = setInterval(() => {
+    purgeExpired(ctx).catch((error: Error) => app.log.error({ err: { message: error.message } }, 'purge failed'));
+  }, PURGE_EVERY_MS);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
   return app;

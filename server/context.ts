@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './plugins/db';
+import type { Db } from './db';
 
 /** Sends a sign-in code to a mobile number. */
 export interface SmsSender {
@@ -51,6 +51,15 @@ export interface ServerContext {
   now: () => number;
   sms: SmsSender;
   log: FastifyBaseLogger;
+}
+
+/**
+ * Runs work as one transaction, with a context whose database is the transaction (shadow the outer
+ * `ctx` with it). Work inside a transaction joins it. Work may run more than once (see `Db.transaction`).
+ */
+export function transact<T>(ctx: ServerContext, work: (ctx: ServerContext) => Promise<T>): Promise<T> {
+  if (ctx.db.inTransaction) return work(ctx);
+  return ctx.db.transaction((db) => work({ ...ctx, db }));
 }
 
 export interface RiderSession {

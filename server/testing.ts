@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import { threadId } from 'node:worker_threads';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from './app';
+import { rawSql } from './db/raw';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -13,17 +16,49 @@ export interface TestServer {
   /** POSTs JSON with an optional session token and returns the parsed body and status. */
   post(url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
   get(url: string, token?: string): Promise<{ status: number; body: any }>;
+  /** Runs SQL with `?` placeholders on the server's database (either engine); its rows. */
+  sql<R = any>(text: string, ...params: unknown[]): Promise<R[]>;
+  /** Runs a writing statement; the rows it changed. */
+  run(text: string, ...params: unknown[]): Promise<number>;
   /** Signs a rider in by number and returns the session token and user id. */
   signIn(mobile?: string): Promise<{ token: string; userId: number }>;
 }
 
-/** A server on a fresh in-memory database with a settable clock and a recording SMS sender. */
+let databases = 0;
+
+/**
+ * A fresh database for one test server: in memory on SQLite, or (when the run has a PostgreSQL cluster)
+ * a copy of the run's migrated template, dropped when the server closes.
+ */
+export async function testDatabase(): Promise<{ location: string; drop(): Promise<void> }> {
+  const cluster = process.env.KELVARO_TEST_PG;
+  if (!cluster) return { location: ':memory:', drop: async () => undefined };
+  const name = `kelvaro_t${process.pid}_${threadId}_${++databases}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: cluster });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name} TEMPLATE kelvaro_template`);
+  return { location: cluster.replace(/\/[^/]*$/, '/' + name), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+/** The engine this run's test servers use. */
+export const testEngine = (): 'sqlite' | 'postgres' => (process.env.KELVARO_TEST_PG ? 'postgres' : 'sqlite');
+
+/** A server on a fresh database with a settable clock and a recording SMS sender. */
 export async function testServer(options: BuildOptions = {}): Promise<TestServer> {
   const codes: { mobile: string; code: string }[] = [];
   const clock = { now: Date.UTC(2026, 11, 23, 8, 0, 0) };
   // Inside the run's own folder (see testing.global.ts), and gone as soon as the server closes.
   const uploadDir = mkdtempSync(join(process.env.KELVARO_TEST_TMP ?? tmpdir(), 'kelvaro-test-'));
+  const database = options.db || options.dbPath ? null : await testDatabase();
   const app = await buildApp({
+    dbPath: database?.location,
     sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
     now: () => clock.now,
     checkReplies: true,
@@ -31,6 +66,8 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     settings: { uploadDir, ...options.settings },
   });
   app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }));
+  // Whatever connections are still open go with it.
+  if (database) app.addHook('onClose', () => database.drop());
   const send = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
     let body: unknown = res.body;
@@ -51,6 +88,8 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     app,
     codes,
     clock,
+    sql: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).rows as never[],
+    run: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).changes,
     post: (url, body, token) =>
       send({
         method: 'POST',

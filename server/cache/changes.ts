@@ -1,32 +1,42 @@
-import type { Statement } from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import { closeSync, openSync, readSync } from 'node:fs';
-import type { Db } from '../plugins/db';
+import type { Db } from '../db';
+import { postgresFeed } from './postgresFeed';
+
+type Statement<P extends unknown[], R> = BetterSqlite3.Statement<P, R>;
+type Raw = BetterSqlite3.Database;
 
 /** What a write touched: one cache (`null`: every cache), at the keys (`null`: any key may have changed). */
 export type Touch = (cache: string | null, keys: readonly unknown[] | null) => void;
 
 /**
  * How the caches hear of writes, whoever makes them. The SQLite feed hears this connection's writes from
- * triggers and other connections' commits from the database's data version; another engine can feed the
- * same calls from its own notifications.
+ * triggers and other connections' commits from the database's data version; the PostgreSQL feed hears
+ * every process's commits from the same triggers' notifications.
  */
 export interface ChangeFeed {
-  /** The tables a query reads, so that a cache of it hears of each. */
-  tablesOf(sql: string): string[];
+  /** The tables under these tables and views, so that a cache reading them hears of each. */
+  tablesOf(names: readonly string[]): Promise<string[]>;
   /**
    * From now on every write to `table` touches `cache`, with the key expressions evaluated on the written
    * row (a column name, or an expression where `$.col` is the row's column); no keys touches every key.
    */
-  watch(cache: string, table: string, keys: readonly string[] | null): void;
+  watch(cache: string, table: string, keys: readonly string[] | null): Promise<void>;
   listen(touch: Touch): void;
-  /** Before a read: reports commits made elsewhere since the last look (as a touch of everything). */
+  /** Before a read: reports commits it could not place since the last look (as a touch of everything). */
   catchUp(): void;
-  /** The next read looks for commits made elsewhere again (each request does this first). */
+  /** The next read looks for such commits again (each request does this first). */
   expire(): void;
-  /** A transaction is open: nothing read now may be kept, it may yet be rolled back. */
-  readonly inTransaction: boolean;
+  /** False while the feed may be missing writes (its connection lost): nothing may be kept then. */
+  readonly live: boolean;
   /** Lets go of what the feed holds open, before the database closes. */
-  close(): void;
+  close(): Promise<void>;
+}
+
+/** The feed of a database's engine. */
+export function feedFor(db: Db): ChangeFeed {
+  if (db.sqlite) return sqliteFeed(db, db.sqlite);
+  return postgresFeed(db);
 }
 
 const TOUCH = 'cache_touch';
@@ -36,20 +46,9 @@ function keyList(keys: readonly string[], row: 'NEW' | 'OLD') {
   return keys.map((k) => (/^\w+$/.test(k) ? `${row}.${quote(k)}` : k.replace(/\$\./g, row + '.')));
 }
 
-/** The program of a statement; its parameters are bound to null (the tables it opens stay the same). */
-function explain(db: Db, sql: string) {
-  type Op = { opcode: string; p2: number; p3: number };
-  const program = db.prepare('EXPLAIN ' + sql);
-  const named = [...sql.matchAll(/[@:$](\w+)/g)].map((m) => m[1]);
-  if (named.length) return program.all(Object.fromEntries(named.map((n) => [n, null]))) as Op[];
-  // better-sqlite3 does not tell how many positional parameters a statement takes.
-  for (let n = 0; ; n++) {
-    try {
-      return program.all(...new Array<null>(n).fill(null)) as Op[];
-    } catch (error) {
-      if (!(error instanceof RangeError) || n > 32) throw error;
-    }
-  }
+/** The program of a statement without parameters. */
+function explain(db: Raw, sql: string) {
+  return db.prepare('EXPLAIN ' + sql).all() as { opcode: string; p2: number; p3: number }[];
 }
 
 /**
@@ -86,7 +85,7 @@ function walIndex(path: string) {
 }
 
 /** The feed of one better-sqlite3 connection. */
-export function sqliteFeed(db: Db): ChangeFeed {
+export function sqliteFeed(owner: Db, db: Raw): ChangeFeed {
   const listeners: Touch[] = [];
   // Triggers call this on every row written through this connection, before the write returns.
   db.function(TOUCH, { varargs: true, directOnly: false }, (cache: unknown, ...keys: unknown[]) => {
@@ -101,8 +100,23 @@ export function sqliteFeed(db: Db): ChangeFeed {
   let due = true;
   let rearm: ReturnType<typeof setImmediate> | null = null;
 
+  const watchNow = (cache: string, table: string, keys: readonly string[] | null) => {
+    for (const [event, rows] of [
+      ['INSERT', ['NEW']],
+      ['DELETE', ['OLD']],
+      ['UPDATE', ['OLD', 'NEW']],
+    ] as const) {
+      const args = keys ? rows.flatMap((row) => keyList(keys, row)) : [];
+      const name = quote(`cache_${cache}_${table}_${event.toLowerCase()}`);
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON main.${quote(table)}
+         BEGIN SELECT ${TOUCH}(${[`'${cache}'`, ...args].join(', ')}); END`,
+      );
+    }
+  };
+
   return {
-    tablesOf(sql) {
+    async tablesOf(names) {
       const tables = new Map<number, string>();
       for (const row of db.prepare('SELECT rootpage, tbl_name FROM main.sqlite_schema').all() as {
         rootpage: number;
@@ -110,26 +124,18 @@ export function sqliteFeed(db: Db): ChangeFeed {
       }[])
         tables.set(row.rootpage, row.tbl_name);
       const read = new Set<string>();
-      for (const op of explain(db, sql)) {
-        if (op.opcode !== 'OpenRead' || op.p3 !== 0) continue;
-        const table = tables.get(op.p2);
-        if (table) read.add(table);
-      }
+      for (const name of names)
+        for (const op of explain(db, `SELECT * FROM main.${quote(name)}`)) {
+          if (op.opcode !== 'OpenRead' || op.p3 !== 0) continue;
+          const table = tables.get(op.p2);
+          if (table) read.add(table);
+        }
       return [...read].sort();
     },
-    watch(cache, table, keys) {
-      for (const [event, rows] of [
-        ['INSERT', ['NEW']],
-        ['DELETE', ['OLD']],
-        ['UPDATE', ['OLD', 'NEW']],
-      ] as const) {
-        const args = keys ? rows.flatMap((row) => keyList(keys, row)) : [];
-        const name = quote(`cache_${cache}_${table}_${event.toLowerCase()}`);
-        db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON main.${quote(table)}
-           BEGIN SELECT ${TOUCH}(${[`'${cache}'`, ...args].join(', ')}); END`,
-        );
-      }
+    async watch(cache, table, keys) {
+      // Through the connection's turn, never inside another request's transaction: a rollback would take
+      // the triggers with it.
+      await owner.q.connection().execute(async () => watchNow(cache, table, keys));
     },
     listen(touch) {
       listeners.push(touch);
@@ -152,10 +158,8 @@ export function sqliteFeed(db: Db): ChangeFeed {
     expire() {
       due = true;
     },
-    get inTransaction() {
-      return db.inTransaction;
-    },
-    close() {
+    live: true,
+    async close() {
       log?.close();
       if (rearm) clearImmediate(rearm);
     },

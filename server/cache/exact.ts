@@ -1,56 +1,59 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../plugins/db';
-import { sqliteFeed, type ChangeFeed } from './changes';
+import type { Db } from '../db';
+import { feedFor, type ChangeFeed } from './changes';
 
 export interface CacheDefinition<K, V> {
   /** Letters, digits and underscores; unique per database. */
   name: string;
-  /** The one statement a miss runs. Every table it reads is watched. */
-  sql: string;
+  /** The tables and views `load` reads. Each is watched (a view through the tables under it). */
+  reads: readonly string[];
   /**
-   * Per table, the expressions giving the keys a written row changes (see `ChangeFeed.watch`). A table the
-   * statement reads that is not listed here drops every entry when written, so none is ever forgotten.
+   * Per table, the expressions giving the keys a written row changes (see `ChangeFeed.watch`). A table read
+   * that is not listed here drops every entry when written, so none is ever forgotten.
    */
   keys: Record<string, readonly string[]>;
-  /** Reads one entry with the statement; `undefined` is not a value (use null). */
-  load(statement: Statement, key: K): V;
+  /** Reads one entry; `undefined` is not a value (use null). */
+  load(db: Db, key: K): Promise<V>;
   /** Entries kept at most; the oldest go first. */
   max?: number;
 }
 
 /**
- * A read cache that is never stale: writes through this connection drop their entries from triggers
- * before the write returns, commits of other connections drop everything, and nothing read inside an open
- * transaction is kept.
+ * A read cache that is never stale: writes drop their entries (from triggers, on this connection before
+ * the write returns, or from the database's notifications), commits the feed cannot place drop
+ * everything, and nothing read inside an open transaction is kept. A read that raced a drop is not kept.
  */
 export class ExactCache<K, V> {
   private readonly entries = new Map<K, V>();
-  private readonly statement: Statement;
-  private installed = false;
+  /** Counts drops, so that a load that was under way across one keeps nothing. */
+  private generation = 0;
+  private installing: Promise<void> | null = null;
 
   constructor(
     private readonly feed: ChangeFeed,
     private readonly def: CacheDefinition<K, V>,
-    db: Db,
-  ) {
-    this.statement = db.prepare(def.sql);
-  }
+    private readonly db: Db,
+  ) {}
 
-  get(key: K): V {
+  async get(key: K): Promise<V> {
     const { feed, entries, def } = this;
-    if (feed.inTransaction) return def.load(this.statement, key);
-    if (!this.installed) this.install();
+    this.installing ??= this.install();
+    await this.installing;
     feed.catchUp();
-    let value = entries.get(key);
-    if (value !== undefined) return value;
-    value = def.load(this.statement, key);
-    if (entries.size >= (def.max ?? 250_000)) entries.delete(entries.keys().next().value as K);
-    entries.set(key, value);
+    if (!feed.live) return def.load(this.db, key);
+    const kept = entries.get(key);
+    if (kept !== undefined) return kept;
+    const generation = this.generation;
+    const value = await def.load(this.db, key);
+    if (generation === this.generation && feed.live) {
+      if (entries.size >= (def.max ?? 250_000)) entries.delete(entries.keys().next().value as K);
+      entries.set(key, value);
+    }
     return value;
   }
 
   /** Called by the feed: these keys (null: all) may have changed. */
   drop(keys: readonly unknown[] | null) {
+    this.generation++;
     if (!keys) this.entries.clear();
     else for (const key of keys) if (key !== null) this.entries.delete(key as K);
   }
@@ -59,11 +62,9 @@ export class ExactCache<K, V> {
     return this.entries.size;
   }
 
-  // Outside any transaction only, or the triggers would vanish with a rollback.
-  private install() {
-    const tables = new Set([...this.feed.tablesOf(this.def.sql), ...Object.keys(this.def.keys)]);
-    for (const table of tables) this.feed.watch(this.def.name, table, this.def.keys[table] ?? null);
-    this.installed = true;
+  private async install() {
+    const tables = new Set([...(await this.feed.tablesOf(this.def.reads)), ...Object.keys(this.def.keys)]);
+    for (const table of [...tables].sort()) await this.feed.watch(this.def.name, table, this.def.keys[table] ?? null);
   }
 }
 
@@ -73,16 +74,17 @@ interface Registry {
 }
 const registries = new WeakMap<Db, Registry>();
 
-/** The change feed of a database, made at the first use. */
+/** The change feed of a database, started at its first use. */
 export function feedOf(db: Db): ChangeFeed {
   return registryOf(db).feed;
 }
 
 function registryOf(db: Db): Registry {
+  if (db.inTransaction) throw new Error('the caches belong to the database, not to a transaction');
   let registry = registries.get(db);
   if (!registry) {
     const caches = new Map<string, ExactCache<unknown, unknown>>();
-    const feed = sqliteFeed(db);
+    const feed = feedFor(db);
     feed.listen((cache, keys) => {
       if (cache === null) for (const c of caches.values()) c.drop(keys);
       else caches.get(cache)?.drop(keys);
@@ -102,4 +104,10 @@ export function exactCache<K, V>(db: Db, def: CacheDefinition<K, V>): ExactCache
     registry.caches.set(def.name, cache as ExactCache<unknown, unknown>);
   }
   return cache;
+}
+
+/** One entry of a cache; inside a transaction it is read afresh and not kept. */
+export function readCached<K, V>(db: Db, def: CacheDefinition<K, V>, key: K): Promise<V> {
+  if (db.inTransaction) return def.load(db, key);
+  return exactCache(db, def).get(key);
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../plugins/db';
-import { exactCache, type CacheDefinition } from './exact';
+import type { Db } from '../db';
+import { readCached, type CacheDefinition } from './exact';
 
 export interface SessionRecord {
   riderId: number;
@@ -8,13 +8,17 @@ export interface SessionRecord {
 
 const SESSIONS: CacheDefinition<string, SessionRecord | null> = {
   name: 'session',
-  sql: 'SELECT rider_id, expires_at FROM session WHERE token_hash = ?',
+  reads: ['session'],
   keys: { session: ['token_hash'] },
-  load(statement, tokenHash) {
-    const row = statement.get(tokenHash) as { rider_id: number; expires_at: number } | undefined;
+  async load(db, tokenHash) {
+    const row = await db.q
+      .selectFrom('session')
+      .select(['rider_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
     return row ? Object.freeze({ riderId: row.rider_id, expiresAt: row.expires_at }) : null;
   },
 };
 
 /** The stored session of a token hash (expired ones included), or null. Every rider request reads it. */
-export const sessionRecord = (db: Db, tokenHash: string) => exactCache(db, SESSIONS).get(tokenHash);
+export const sessionRecord = (db: Db, tokenHash: string) => readCached(db, SESSIONS, tokenHash);

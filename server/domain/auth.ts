@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import { transact, type ServerContext } from '../context';
 import { sessionRecord } from '../cache/sessions';
 import { hashSecret, newCode, newToken, sameHash } from '../crypto';
 
@@ -12,10 +12,13 @@ export interface RiderRow {
 export type CodeRequest = { ok: true; challenge: string } | { ok: false; reason: 'too-often' };
 
 /** Wrong guesses at this number within the guess window. */
-function recentFailures(ctx: ServerContext, mobile: string, now: number): number {
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sign_in_failure WHERE mobile = ? AND at > ?')
-    .get(mobile, now - ctx.settings.guessWindowMs) as { n: number };
+async function recentFailures(ctx: ServerContext, mobile: string, now: number): Promise<number> {
+  const row = await ctx.db.q
+    .selectFrom('sign_in_failure')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('at', '>', now - ctx.settings.guessWindowMs)
+    .executeTakeFirstOrThrow();
   return row.n;
 }
 
@@ -25,24 +28,34 @@ function recentFailures(ctx: ServerContext, mobile: string, now: number): number
  */
 export async function requestCode(ctx: ServerContext, mobile: string): Promise<CodeRequest> {
   const now = ctx.now();
-  if (recentFailures(ctx, mobile, now) >= ctx.settings.guessMax) return { ok: false, reason: 'too-often' };
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_code WHERE mobile = ?').get(mobile) as
-    | { sent_at: number }
-    | undefined;
-  if (last && now - last.sent_at < ctx.settings.codeResendMs) return { ok: false, reason: 'too-often' };
   const code = newCode();
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, failed_attempts = 0`,
-    )
-    .run(mobile, hashSecret(mobile + ':' + code), now, now + ctx.settings.codeTtlMs);
+  const stored = await transact(ctx, async (ctx) => {
+    if ((await recentFailures(ctx, mobile, now)) >= ctx.settings.guessMax) return false;
+    const last = await ctx.db.q
+      .selectFrom('sms_code')
+      .select('sent_at')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (last && now - last.sent_at < ctx.settings.codeResendMs) return false;
+    const row = {
+      code_hash: hashSecret(mobile + ':' + code),
+      sent_at: now,
+      expires_at: now + ctx.settings.codeTtlMs,
+      failed_attempts: 0,
+    };
+    await ctx.db.q
+      .insertInto('sms_code')
+      .values({ mobile, ...row })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(row))
+      .execute();
+    return true;
+  });
+  if (!stored) return { ok: false, reason: 'too-often' };
   try {
     await ctx.sms.send(mobile, code);
   } catch (error) {
     // A code that never left may be asked for again at once.
-    ctx.db.prepare('DELETE FROM sms_code WHERE mobile = ?').run(mobile);
+    await ctx.db.q.deleteFrom('sms_code').where('mobile', '=', mobile).execute();
     throw error;
   }
   // The app stores this and sends it back; it grants nothing by itself.
@@ -55,79 +68,84 @@ export type LoginResult = { ok: true; token: string; rider: RiderRow } | { ok: f
  * Checks the code (used once, expiring, a few wrong tries per code and a budget of wrong tries per number
  * over a window, which no resend refills) and opens a session; the rider is created at the first sign-in.
  */
-export function login(ctx: ServerContext, mobile: string, code: string): LoginResult {
+export function login(ctx: ServerContext, mobile: string, code: string): Promise<LoginResult> {
   const now = ctx.now();
-  return ctx.db
-    .transaction((): LoginResult => {
-      const refuse = (): LoginResult => {
-        ctx.db.prepare('INSERT INTO sign_in_failure (mobile, at) VALUES (?, ?)').run(mobile, now);
-        return { ok: false, reason: 'bad-code' };
-      };
-      if (recentFailures(ctx, mobile, now) >= ctx.settings.guessMax) return { ok: false, reason: 'bad-code' };
-      const row = ctx.db.prepare('SELECT * FROM sms_code WHERE mobile = ?').get(mobile) as
-        | { code_hash: string; expires_at: number; failed_attempts: number }
-        | undefined;
-      if (!row || row.expires_at <= now || row.failed_attempts >= ctx.settings.codeMaxAttempts)
-        return refuse();
-      if (!sameHash(row.code_hash, hashSecret(mobile + ':' + code))) {
-        ctx.db
-          .prepare('UPDATE sms_code SET failed_attempts = failed_attempts + 1 WHERE mobile = ?')
-          .run(mobile);
-        return refuse();
-      }
-      // Spent: the same code cannot sign in twice, and the resend interval still holds.
-      ctx.db.prepare('UPDATE sms_code SET expires_at = 0 WHERE mobile = ?').run(mobile);
-      let rider = ctx.db
-        .prepare('SELECT id, mobile, nickname, avatar FROM rider WHERE mobile = ?')
-        .get(mobile) as RiderRow | undefined;
-      if (!rider) {
-        const nickname = '骑手' + mobile.slice(-4);
-        const id = ctx.db
-          .prepare('INSERT INTO rider (mobile, nickname, created_at) VALUES (?, ?, ?)')
-          .run(mobile, nickname, now).lastInsertRowid as number;
-        rider = { id, mobile, nickname, avatar: '' };
-      }
-      return { ok: true, token: openSession(ctx, rider.id), rider };
-    })
-    .immediate();
+  return transact(ctx, async (ctx): Promise<LoginResult> => {
+    const { q } = ctx.db;
+    const refuse = async (): Promise<LoginResult> => {
+      await q.insertInto('sign_in_failure').values({ mobile, at: now }).execute();
+      return { ok: false, reason: 'bad-code' };
+    };
+    if ((await recentFailures(ctx, mobile, now)) >= ctx.settings.guessMax) return { ok: false, reason: 'bad-code' };
+    const row = await q
+      .selectFrom('sms_code')
+      .select(['code_hash', 'expires_at', 'failed_attempts'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= now || row.failed_attempts >= ctx.settings.codeMaxAttempts) return refuse();
+    if (!sameHash(row.code_hash, hashSecret(mobile + ':' + code))) {
+      await q
+        .updateTable('sms_code')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('mobile', '=', mobile)
+        .execute();
+      return refuse();
+    }
+    // Spent: the same code cannot sign in twice, and the resend interval still holds.
+    await q.updateTable('sms_code').set({ expires_at: 0 }).where('mobile', '=', mobile).execute();
+    let rider: RiderRow | undefined = await q
+      .selectFrom('rider')
+      .select(['id', 'mobile', 'nickname', 'avatar'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (!rider) {
+      const nickname = '骑手' + mobile.slice(-4);
+      const { id } = await q
+        .insertInto('rider')
+        .values({ mobile, nickname, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      rider = { id, mobile, nickname, avatar: '' };
+    }
+    return { ok: true, token: await openSession(ctx, rider.id), rider };
+  });
 }
 
 /** Drops spent and expired codes (once the resend interval is over), expired sessions and old wrong guesses. */
-export function purgeExpired(ctx: ServerContext) {
+export async function purgeExpired(ctx: ServerContext) {
   const now = ctx.now();
   const { codeResendMs, guessWindowMs } = ctx.settings;
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('DELETE FROM sms_code WHERE expires_at <= ? AND sent_at <= ?')
-      .run(now, now - codeResendMs);
-    ctx.db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now);
-    ctx.db.prepare('DELETE FROM sign_in_failure WHERE at <= ?').run(now - guessWindowMs);
-  })();
+  await transact(ctx, async ({ db: { q } }) => {
+    await q.deleteFrom('sms_code').where('expires_at', '<=', now).where('sent_at', '<=', now - codeResendMs).execute();
+    await q.deleteFrom('session').where('expires_at', '<=', now).execute();
+    await q.deleteFrom('sign_in_failure').where('at', '<=', now - guessWindowMs).execute();
+  });
 }
 
-export function openSession(ctx: ServerContext, riderId: number) {
+export async function openSession(ctx: ServerContext, riderId: number) {
   const token = newToken();
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO session (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashSecret(token), riderId, now, now + ctx.settings.sessionTtlMs);
+  await ctx.db.q
+    .insertInto('session')
+    .values({ token_hash: hashSecret(token), rider_id: riderId, created_at: now, expires_at: now + ctx.settings.sessionTtlMs })
+    .execute();
   return token;
 }
 
 /** The rider of a live session, or null for a missing, unknown or expired token. */
-export function sessionOf(ctx: ServerContext, token: string | undefined) {
+export async function sessionOf(ctx: ServerContext, token: string | undefined) {
   if (!token) return null;
   const tokenHash = hashSecret(token);
-  const row = sessionRecord(ctx.db, tokenHash);
+  const row = await sessionRecord(ctx.db, tokenHash);
   if (!row || row.expiresAt <= ctx.now()) return null;
   return { riderId: row.riderId, tokenHash };
 }
 
-export function logout(ctx: ServerContext, tokenHash: string) {
-  ctx.db.prepare('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+export async function logout(ctx: ServerContext, tokenHash: string) {
+  await ctx.db.q.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Ends every session of the rider (account cancellation). */
-export function endAllSessions(ctx: ServerContext, riderId: number) {
-  ctx.db.prepare('DELETE FROM session WHERE rider_id = ?').run(riderId);
+export async function endAllSessions(ctx: ServerContext, riderId: number) {
+  await ctx.db.q.deleteFrom('session').where('rider_id', '=', riderId).execute();
 }

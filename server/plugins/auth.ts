@@ -14,7 +14,7 @@ export function setupAuth(app: FastifyInstance) {
  */
 export async function needsSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const header = request.headers[SESSION_HEADER];
-  const session = sessionOf(request.server.ctx, Array.isArray(header) ? header[0] : header);
+  const session = await sessionOf(request.server.ctx, Array.isArray(header) ? header[0] : header);
   if (!session) return reply.code(200).send(unauthenticated());
   request.rider = session;
 }

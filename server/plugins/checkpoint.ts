@@ -1,6 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
-import type { Db } from './db';
+import type BetterSqlite3 from 'better-sqlite3';
+
+type Db = BetterSqlite3.Database;
 
 // Runs in its own thread on its own connection. A passive checkpoint never blocks the server's reads and
 // writes, and changes no data version, so the caches keep their entries.

@@ -50,7 +50,7 @@ export default async function (fastify: FastifyInstance) {
       onRequest: limited(loginsPerClient),
     },
     async (request) => {
-      const result = login(app.ctx, request.body.mobile, request.body.code.trim());
+      const result = await login(app.ctx, request.body.mobile, request.body.code.trim());
       if (!result.ok) return fail(-1, '验证码错误');
       const { rider, token } = result;
       return ok({
@@ -62,7 +62,7 @@ export default async function (fastify: FastifyInstance) {
   );
 
   app.post('/logout', { schema: endpoints['POST /app/auth/logout'] }, async (request) => {
-    logout(app.ctx, request.rider.tokenHash);
+    await logout(app.ctx, request.rider.tokenHash);
     return ok();
   });
 }

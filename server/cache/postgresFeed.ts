@@ -1,0 +1,125 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import type { ChangeFeed, Touch } from './changes';
+
+/** The channel the change triggers notify on: a JSON array of the cache's name and the keys written. */
+export const CHANGE_CHANNEL = 'kelvaro_cache';
+/** Installing triggers takes this advisory lock, so processes starting together do not collide. */
+const TRIGGER_LOCK = 4_170_002;
+
+const ident = (name: string) => '"' + name.replace(/"/g, '""') + '"';
+const literal = (text: string) => "'" + text.replace(/'/g, "''") + "'";
+
+function keyList(keys: readonly string[], row: 'NEW' | 'OLD') {
+  return keys.map((k) => (/^\w+$/.test(k) ? `${row}.${ident(k)}` : k.replace(/\$\./g, row + '.')));
+}
+
+/**
+ * The feed of a PostgreSQL database: triggers notify every process listening of each row written, at
+ * commit; while this process's listening connection is lost it keeps nothing, and when it is back it
+ * forgets everything it kept.
+ */
+export function postgresFeed(db: Db): ChangeFeed {
+  if (!db.listen) throw new Error('this database cannot listen for notifications');
+  const listen = db.listen;
+  const listeners: Touch[] = [];
+  const touch: Touch = (cache, keys) => {
+    for (const t of listeners) t(cache, keys);
+  };
+  let live = false;
+  let closed = false;
+  let connection: { close(): Promise<void> } | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+
+  const hear = (payload: string) => {
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return touch(null, null);
+    }
+    if (!Array.isArray(message) || typeof message[0] !== 'string') return touch(null, null);
+    const [cache, ...keys] = message as [string, ...unknown[]];
+    touch(cache, keys.length ? keys : null);
+  };
+  const connect = async (wait: number): Promise<void> => {
+    try {
+      connection = await listen(CHANGE_CHANNEL, hear, lost);
+      if (closed) return void (await connection.close());
+      live = true;
+      // Whatever was written while nobody listened is unknown.
+      touch(null, null);
+    } catch {
+      if (closed) return;
+      retry = setTimeout(() => void connect(Math.min(wait * 2, 5000)), wait);
+      retry.unref();
+    }
+  };
+  function lost() {
+    live = false;
+    connection = null;
+    touch(null, null);
+    if (!closed) void connect(100);
+  }
+  const started = connect(100);
+
+  return {
+    async tablesOf(names) {
+      // The tables themselves, and through the rules of views the tables under them.
+      const rows = await sql<{ relname: string }>`
+        WITH RECURSIVE rel(oid) AS (
+          SELECT c.oid FROM pg_class c
+          WHERE c.relnamespace = current_schema()::regnamespace AND c.relname = ANY(${[...names]})
+          UNION
+          SELECT d.refobjid FROM rel
+          JOIN pg_rewrite r ON r.ev_class = rel.oid
+          JOIN pg_depend d ON d.classid = 'pg_rewrite'::regclass AND d.objid = r.oid
+            AND d.refclassid = 'pg_class'::regclass AND d.refobjid <> rel.oid
+        )
+        SELECT DISTINCT c.relname FROM rel JOIN pg_class c ON c.oid = rel.oid
+        WHERE c.relkind IN ('r', 'p') ORDER BY c.relname`.execute(db.q);
+      return rows.rows.map((r) => r.relname);
+    },
+    async watch(cache, table, keys) {
+      await started;
+      const notify = (row: 'NEW' | 'OLD') =>
+        `PERFORM pg_notify(${literal(CHANGE_CHANNEL)}, json_build_array(${[literal(cache), ...(keys ? keyList(keys, row) : [])].join(', ')})::text);`;
+      const fn = ident(`cache_touch_${cache}_${table}`);
+      await db.transaction(async ({ q }) => {
+        await sql`SELECT pg_advisory_xact_lock(${TRIGGER_LOCK})`.execute(q);
+        await sql
+          .raw(
+            `CREATE OR REPLACE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+             BEGIN
+               IF TG_OP <> 'INSERT' THEN ${notify('OLD')} END IF;
+               IF TG_OP <> 'DELETE' THEN ${notify('NEW')} END IF;
+               RETURN NULL;
+             END $fn$`,
+          )
+          .execute(q);
+        await sql
+          .raw(
+            `CREATE OR REPLACE TRIGGER ${ident(`cache_${cache}_${table}`)} AFTER INSERT OR UPDATE OR DELETE
+             ON ${ident(table)} FOR EACH ROW EXECUTE FUNCTION ${fn}()`,
+          )
+          .execute(q);
+      });
+    },
+    listen(t) {
+      listeners.push(t);
+    },
+    // Notifications arrive by themselves; there is nothing to look for.
+    catchUp() {},
+    expire() {},
+    get live() {
+      return live;
+    },
+    async close() {
+      closed = true;
+      live = false;
+      if (retry) clearTimeout(retry);
+      await started;
+      await connection?.close();
+    },
+  };
+}

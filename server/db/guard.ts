@@ -1,0 +1,65 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { KyselyPlugin, Transaction } from 'kysely';
+import type { Db, Engine, Listen, Q } from './index';
+import type { DB as Schema } from './schema';
+
+interface Parts {
+  engine: Engine;
+  /** The database's own builder, without the guard. */
+  q: Q;
+  sqlite: BetterSqlite3.Database | null;
+  label: string;
+  listen?: Listen;
+  /** Runs work in one transaction of the engine (with its retries). */
+  run<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T>;
+  close?: () => Promise<void>;
+}
+
+/**
+ * A query through the database while a transaction's work runs in the same call chain would wait for the
+ * transaction forever on SQLite (one connection) and read around it on PostgreSQL: it throws instead.
+ */
+function outsideGuard(inside: AsyncLocalStorage<true>): KyselyPlugin {
+  return {
+    transformQuery(args) {
+      if (inside.getStore())
+        throw new Error('a query went around its transaction: use the db the transaction gave');
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+}
+
+/** The database as the domain sees it, from an engine's parts. */
+export function guardedDb(parts: Parts): Db {
+  const inside = new AsyncLocalStorage<true>();
+  const outer = parts.q.withPlugin(outsideGuard(inside));
+  const within = (trx: Q): Db => {
+    const inner: Db = {
+      engine: parts.engine,
+      q: trx,
+      inTransaction: true,
+      sqlite: parts.sqlite,
+      listen: parts.listen ?? null,
+      label: parts.label,
+      transaction: (work) => work(inner),
+      close: () => Promise.reject(new Error('close the database, not a transaction')),
+    };
+    return inner;
+  };
+  return {
+    engine: parts.engine,
+    q: outer,
+    inTransaction: false,
+    sqlite: parts.sqlite,
+    listen: parts.listen ?? null,
+    label: parts.label,
+    transaction(work) {
+      if (inside.getStore()) throw new Error('a transaction opened inside another: use the db it gave');
+      // The transaction comes from the unguarded builder, so its own queries pass.
+      return parts.run((trx) => inside.run(true, () => work(within(trx))));
+    },
+    close: parts.close ?? (() => parts.q.destroy()),
+  };
+}

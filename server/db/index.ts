@@ -1,0 +1,64 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB as Schema } from './schema';
+
+export type { DB as Schema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The query builder over the schema: the database itself, or the transaction a piece of work runs in. */
+export type Q = Kysely<Schema>;
+
+/**
+ * The database the domain works with, on either engine. Its queries go through `q`; work that must see
+ * and change the data as one goes through `transaction`.
+ */
+export interface Db {
+  readonly engine: Engine;
+  readonly q: Q;
+  /** True inside `transaction`'s work: whatever is read now may yet be rolled back. */
+  readonly inTransaction: boolean;
+  /**
+   * Runs `work` as one serializable transaction and gives it the database as seen inside (its `q` is the
+   * transaction; a `transaction` inside joins the one open). On PostgreSQL a transaction that lost a
+   * conflict runs again from the start, so `work` touches nothing but the database: pushes, messages and
+   * logs come after it returns.
+   */
+  transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /** The SQLite connection itself (change triggers, checkpoints, the admin command); null on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | null;
+  /**
+   * PostgreSQL only (null on SQLite): a connection of its own that hears the notifications of a channel;
+   * `lost` is called once if that connection breaks.
+   */
+  readonly listen: Listen | null;
+  /** What `KELVARO_DATABASE_URL` or the file path named, without any password. */
+  readonly label: string;
+  close(): Promise<void>;
+}
+
+export type Listen = (
+  channel: string,
+  hear: (payload: string) => void,
+  lost: (error: Error) => void,
+) => Promise<{ close(): Promise<void> }>;
+
+export interface OpenOptions {
+  /** Apply pending migrations (the default). */
+  migrate?: boolean;
+}
+
+/** A PostgreSQL address selects PostgreSQL; anything else is an SQLite file (":memory:" for tests). */
+export function engineOf(location: string): Engine {
+  return /^postgres(ql)?:\/\//i.test(location) ? 'postgres' : 'sqlite';
+}
+
+/** Opens the database the location names and applies pending migrations. */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  if (engineOf(location) === 'postgres') {
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(location, options);
+  }
+  const { openSqlite } = await import('./sqlite');
+  return openSqlite(location, options);
+}
