@@ -27,6 +27,11 @@ const messagesOf = async (riderId: number) =>
     )
   ).map((r) => r.message);
 
+/** Waits (in real time) until a round started by a timer has done its work. */
+async function until(done: () => Promise<boolean>) {
+  for (let i = 0; i < 200 && !(await done()); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
 // A producer that records its work, as a real one creates an order.
 const offer: Producer = async (ctx, riderId) => {
   await ctx.db.q
@@ -66,32 +71,40 @@ describe('dispatcher simulator', () => {
 
   it('announces its messages only once they are committed', async () => {
     const { on } = await riders();
-    const heard: [number, number, boolean][] = [];
+    // What a device would be sent, read from the database as the push service reads it when told.
+    let heard: Promise<unknown[]>[] = [];
     s.app.ctx.push = {
-      messageAdded: (riderId: number, id: number) => heard.push([riderId, id, s.app.ctx.db.inTransaction]),
+      messageAdded: (_riderId: number, id: number) =>
+        heard.push(
+          s.app.ctx.db.q
+            .selectFrom('task_message')
+            .select(['rider_id', 'message'])
+            .where('id', '=', id)
+            .execute(),
+        ),
+      close: () => undefined,
     } as never;
-    const work = async (run: () => Promise<number>) => {
-      heard.length = 0;
+    for (const run of [() => tick(s.app.ctx, [offer]), () => round(s.app.ctx, [offer], 0)]) {
+      heard = [];
       expect(await run()).toBe(1);
-      const stored = await s.sql<{ id: number }>('SELECT id FROM task_message WHERE rider_id = ?', on.userId);
-      expect(heard).toEqual([[on.userId, stored.at(-1)!.id, false]]);
-    };
-    await work(() => tick(s.app.ctx, [offer]));
-    // Announced after the commit, so a slice that ends in a failure announces nothing.
-    await work(() => round(s.app.ctx, [offer], 0));
+      expect(await Promise.all(heard)).toEqual([[{ rider_id: on.userId, message: '您有新的跑腿订单' }]]);
+    }
   });
 
   it('runs at its interval until stopped; an interval of 0 never runs', async () => {
     const { on } = await riders();
-    vi.useFakeTimers();
+    // Only the interval is faked: the round's own turns and the test's waits keep real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const none = startSimulator(s.app.ctx, { intervalMs: 0, producers: [offer] });
     const stop = startSimulator(s.app.ctx, { intervalMs: 30000, producers: [offer] });
     await vi.advanceTimersByTimeAsync(29999);
     expect(await messagesOf(on.userId)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(async () => expect(await messagesOf(on.userId)).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(60000);
-    await vi.waitFor(async () => expect(await messagesOf(on.userId)).toHaveLength(3));
+    await until(async () => (await messagesOf(on.userId)).length === 1);
+    await vi.advanceTimersByTimeAsync(30000);
+    await until(async () => (await messagesOf(on.userId)).length === 2);
+    await vi.advanceTimersByTimeAsync(30000);
+    await until(async () => (await messagesOf(on.userId)).length === 3);
     stop();
     none();
     await vi.advanceTimersByTimeAsync(120000);
@@ -118,36 +131,19 @@ describe('dispatcher simulator', () => {
     ]);
   });
 
-  it.runIf(testEngine() === 'sqlite')(
-    "skips the flush of its own slices only: a write waiting for a slice's end is flushed in full",
+  it.runIf(testEngine() === 'postgres')(
+    'lets its own slices commit without waiting for the flush, and no other work',
     async () => {
       await riders();
-      const raw = s.app.ctx.db.sqlite!;
-      const LEVELS: Record<string, number> = { OFF: 0, NORMAL: 1, FULL: 2, EXTRA: 3 };
-      const full = Number(raw.pragma('synchronous', { simple: true }));
-      // The flush level each statement commits under, as the last pragma set it.
-      let level = full;
-      const pragma = raw.pragma.bind(raw);
-      vi.spyOn(raw, 'pragma').mockImplementation(((text: string, options?: object) => {
-        const set = /^synchronous\s*=\s*(\w+)$/i.exec(text);
-        if (set) level = LEVELS[set[1].toUpperCase()] ?? Number(set[1]);
-        return pragma(text, options as never);
-      }) as never);
-      raw.function('flush_level', () => level);
-      await s.run('CREATE TABLE seen (what TEXT, level INTEGER)');
+      const levels: string[] = [];
       const noted: Producer = async (ctx, riderId) => {
-        await sql`INSERT INTO seen VALUES ('slice', flush_level())`.execute(ctx.db.q);
+        const { rows } = await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(ctx.db.q);
+        levels.push(rows[0].synchronous_commit);
         return offer(ctx, riderId);
       };
-      const slices = round(s.app.ctx, [noted], 0);
-      // Queued behind the slice, which holds the one connection.
-      const write = s.run("INSERT INTO seen VALUES ('request', flush_level())");
-      await Promise.all([slices, write]);
-      expect(await s.sql('SELECT what, level FROM seen ORDER BY rowid')).toEqual([
-        { what: 'slice', level: LEVELS.NORMAL },
-        { what: 'request', level: full },
-      ]);
-      expect(full).toBe(LEVELS.FULL);
+      expect(await round(s.app.ctx, [noted], 0)).toBe(1);
+      expect(levels).toEqual(['off']);
+      expect(await s.sql('SHOW synchronous_commit')).toEqual([{ synchronous_commit: 'on' }]);
     },
   );
 });

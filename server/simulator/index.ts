@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { transact, type ServerContext } from '../context';
-import { ridersOnDuty, ridersOnDutyAfter } from '../domain/duty';
+import { ON_DUTY_BATCH, ridersOnDuty, ridersOnDutyAfter } from '../domain/duty';
 import { announceMessage, storeMessage } from '../domain/taskMessage';
 
 /**
@@ -92,36 +92,28 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * One slice: riders on duty after `after` in id order, until the slice has run `sliceMs` (at least one
- * rider, however short the slice). Demo work waits for no flush of its own: the next flush (a rider's
- * answered write, or the checkpoint) takes it along, and the log keeps its order, so a crash loses a
- * tail, never a part.
+ * rider, however short the slice).
  */
-async function slice(ctx: ServerContext, producers: Producer[], after: number, sliceMs: number) {
-  const raw = ctx.db.sqlite;
-  let flush: unknown = null;
-  try {
-    return await transact(ctx, async (ctx) => {
-      // Set only while this transaction holds the one connection: no other work commits under it.
-      if (raw) {
-        flush ??= raw.pragma('synchronous', { simple: true });
-        raw.pragma('synchronous = NORMAL');
-      } else await sql`SET LOCAL synchronous_commit = off`.execute(ctx.db.q);
-      const started = performance.now();
-      const into = made();
-      let last = after;
-      for (;;) {
-        const batch = await ridersOnDutyAfter(ctx, last);
-        if (!batch.length) return { ...into, last, finished: true };
-        for (const riderId of batch) {
-          await offerTo(ctx, producers, riderId, into);
-          last = riderId;
-          if (performance.now() - started >= sliceMs) return { ...into, last, finished: false };
-        }
+function slice(ctx: ServerContext, producers: Producer[], after: number, sliceMs: number) {
+  return transact(ctx, async (ctx) => {
+    // Demo work waits for no flush of its own on PostgreSQL: the next commit that waits takes it along,
+    // and the log keeps its order, so a crash loses a tail, never a part.
+    if (ctx.db.engine === 'postgres') await sql`SET LOCAL synchronous_commit = off`.execute(ctx.db.q);
+    const started = performance.now();
+    const into = made();
+    let last = after;
+    for (;;) {
+      const batch = await ridersOnDutyAfter(ctx, last);
+      if (!batch.length) return { ...into, last, finished: true };
+      for (const riderId of batch) {
+        await offerTo(ctx, producers, riderId, into);
+        last = riderId;
+        // A short batch held the last of them: no slice of its own to find that out.
+        const finished = batch.length < ON_DUTY_BATCH && riderId === batch.at(-1);
+        if (finished || performance.now() - started >= sliceMs) return { ...into, last, finished };
       }
-    });
-  } finally {
-    if (raw && flush !== null) raw.pragma(`synchronous = ${Number(flush)}`);
-  }
+    }
+  });
 }
 
 /**
