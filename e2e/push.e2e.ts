@@ -34,7 +34,7 @@ describe('task alerts without a push service', () => {
     const riderId = (
       stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO) as { id: number }
     ).id;
-    const id = addMessage(stack.ctx, riderId, '新订单：图书馆');
+    const id = await addMessage(stack.ctx, riderId, '新订单：图书馆');
     const shown = () =>
       page.evaluate(async () =>
         ((await (await navigator.serviceWorker.getRegistration())?.getNotifications()) ?? []).map(

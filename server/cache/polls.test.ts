@@ -10,6 +10,7 @@ import { homeState, switchDuty } from '../domain/duty';
 import { addOrder, addOutlet, cancelOrder } from '../domain/delivery-intake';
 import { grantRole } from '../domain/delivery';
 import { tick } from '../simulator';
+import { transact } from '../context';
 import { produce } from '../simulator/errand';
 
 let s: TestServer;
@@ -126,15 +127,14 @@ const cases: Case[] = [
   },
   {
     name: 'a switch rolled back after a read inside its transaction',
-    change: (r) => {
-      const ctx = s.app.ctx;
-      expect(() =>
-        ctx.db.transaction(() => {
-          switchDuty(ctx, r.userId);
-          expect(homeState(ctx, r.userId).status).toBe(4);
+    change: async (r) => {
+      await expect(
+        transact(s.app.ctx, async (ctx) => {
+          await switchDuty(ctx, r.userId);
+          expect((await homeState(ctx, r.userId)).status).toBe(4);
           throw new Error('rolled back');
-        })(),
-      ).toThrow('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
     },
     before: { status: 3 },
     after: { status: 3 },
@@ -151,7 +151,7 @@ describe('poll caches', () => {
     const rider = { ...(await s.signIn(mobile)), mobile };
     setReview(rider, 3);
     setReview(other, 3);
-    const made = given?.(rider);
+    const made = await given?.(rider);
     // Twice, so that the second answer comes from the caches.
     await polls(rider);
     await polls(other);
