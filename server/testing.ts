@@ -22,6 +22,8 @@ export interface TestServer {
   sql<R = any>(text: string, ...params: unknown[]): Promise<R[]>;
   /** Runs a writing statement; the rows it changed. */
   run(text: string, ...params: unknown[]): Promise<number>;
+  /** From now on every insert into the table fails, as a full disk would make it (either engine). */
+  failInserts(table: string): Promise<void>;
   /** Signs a rider in by number and returns the session token and user id. */
   signIn(mobile?: string): Promise<{ token: string; userId: number }>;
 }
@@ -96,6 +98,25 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     clock,
     sql: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).rows as never[],
     run: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).changes,
+    async failInserts(table) {
+      const db = app.ctx.db;
+      const name = `${table}_fails`;
+      if (db.engine === 'sqlite')
+        await rawSql(
+          db,
+          `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        );
+      else {
+        await rawSql(
+          db,
+          `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+        );
+        await rawSql(
+          db,
+          `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+        );
+      }
+    },
     post: (url, body, token) =>
       send({
         method: 'POST',
