@@ -22,13 +22,10 @@ export async function tableNames(db: Db): Promise<string[]> {
 /** Columns in their order, with whether they may hold NULL. */
 export async function columnsOf(db: Db, table: string): Promise<{ name: string; nullable: boolean }[]> {
   if (db.engine === 'sqlite') {
-    const rows = await sql<{ name: string; notnull: number; pk: number; type: string }>`
-      SELECT name, "notnull", pk, type FROM pragma_table_info(${table})`.execute(db.q);
-    // An INTEGER PRIMARY KEY is the row id: never NULL, whatever the declaration says.
-    return rows.rows.map((r) => ({
-      name: r.name,
-      nullable: !r.notnull && !(r.pk && /^INTEGER$/i.test(r.type)),
-    }));
+    const rows = await sql<{ name: string; notnull: number; pk: number }>`
+      SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(db.q);
+    // A key column counts as NOT NULL, as PostgreSQL makes it (SQLite would take a NULL in a TEXT key).
+    return rows.rows.map((r) => ({ name: r.name, nullable: !r.notnull && !r.pk }));
   }
   const rows = await sql<{ name: string; nullable: string }>`
     SELECT column_name AS name, is_nullable AS nullable FROM information_schema.columns
