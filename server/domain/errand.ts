@@ -241,7 +241,7 @@ export async function progressOf(ctx: ServerContext, riderId: number): Promise<E
     .orderBy('state', 'desc')
     .orderBy((eb) => eb.fn.coalesce('accepted_at', 'offered_at'))
     .orderBy('id')
-    .limit(1)
+    .modifyEnd(sql.raw(limit(1)))
     .executeTakeFirst()) as OrderRow | undefined;
   const all = finished + open;
   return {
@@ -451,7 +451,7 @@ export function grabOrder(ctx: ServerContext, riderId: number, orderId: number):
       .select('id')
       .where('order_id', '=', orderId)
       .where('rider_id', '=', riderId)
-      .limit(1)
+      .modifyEnd(sql.raw(limit(1)))
       .executeTakeFirst();
     if (gaveBack) return refuse('您已放弃过该订单，不能再抢');
     const now = ctx.now();

@@ -131,6 +131,14 @@ describe('dispatcher simulator', () => {
     ]);
   });
 
+  it('ends a round between slices once told to stop', async () => {
+    const { on } = await riders();
+    const more = await s.signIn('13900000003');
+    await s.run('UPDATE rider SET review_status = 3, on_duty = 1 WHERE id = ?', more.userId);
+    expect(await round(s.app.ctx, [offer], 0, undefined, () => false)).toBe(1);
+    expect([await messagesOf(on.userId), await messagesOf(more.userId)]).toEqual([['您有新的跑腿订单'], []]);
+  });
+
   it.runIf(testEngine() === 'postgres')(
     'lets its own slices commit without waiting for the flush, and no other work',
     async () => {

@@ -126,6 +126,8 @@ export async function round(
   sliceMs = SLICE_MS,
   /** Told how long each slice took, commit included (for the bench and the tests; awaited). */
   onSlice?: (ms: number) => void | Promise<void>,
+  /** Asked between slices: false ends the round there (a stopped simulator, a closing server). */
+  goOn: () => boolean = () => true,
 ): Promise<number> {
   let total = 0;
   let after = 0;
@@ -135,8 +137,9 @@ export async function round(
     total += settle(ctx, done);
     after = done.last;
     await onSlice?.(performance.now() - started);
-    if (done.finished) return total;
+    if (done.finished || !goOn()) return total;
     await turn();
+    if (!goOn()) return total;
   }
 }
 
@@ -157,7 +160,7 @@ export function startSimulator(ctx: ServerContext, options: SimulatorOptions): (
         // A round longer than the interval is not overtaken by the next one.
         if (running) return;
         running = true;
-        round(ctx, producers, options.sliceMs)
+        round(ctx, producers, options.sliceMs, undefined, () => !stopped)
           .catch(fail)
           .finally(() => (running = false));
       }, options.intervalMs);
