@@ -258,10 +258,15 @@ export async function progressOf(ctx: ServerContext, riderId: number): Promise<E
   };
 }
 
-const getOrder = async (ctx: ServerContext, orderId: number) =>
-  (await ctx.db.q.selectFrom('errand_order').selectAll().where('id', '=', orderId).executeTakeFirst()) as
-    | OrderRow
-    | undefined;
+async function getOrder(ctx: ServerContext, orderId: number) {
+  // No order has an id past the integers (PostgreSQL would refuse to compare one, not find nothing).
+  if (!Number.isSafeInteger(orderId)) return undefined;
+  return (await ctx.db.q
+    .selectFrom('errand_order')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirst()) as OrderRow | undefined;
+}
 
 /** An order of this rider; another rider's order reads as missing. */
 async function ownOrder(ctx: ServerContext, riderId: number, orderId: number) {

@@ -194,8 +194,9 @@ describe('the order state machine', () => {
     const offered = await order(other.userId);
     const accepted = await order(other.userId);
     await s.post(ACTIONS.confirm, { orderId: accepted }, other.token);
+    // A number past every id the database can hold reads as missing too.
     for (const path of Object.values(ACTIONS))
-      for (const orderId of [offered, accepted, 999999]) {
+      for (const orderId of [offered, accepted, 999999, 99999999999999999999]) {
         const res = await s.post(path, { orderId }, me.token);
         expect(res.body).toEqual({ errno: -1, errmsg: '订单不存在或已不属于您' });
       }
