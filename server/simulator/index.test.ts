@@ -139,6 +139,39 @@ describe('dispatcher simulator', () => {
     expect([await messagesOf(on.userId), await messagesOf(more.userId)]).toEqual([['您有新的跑腿订单'], []]);
   });
 
+  it.runIf(testEngine() === 'sqlite')(
+    "skips the flush of its own slices only: a write waiting for a slice's end is flushed in full",
+    async () => {
+      await riders();
+      const raw = s.app.ctx.db.sqlite!;
+      const LEVELS: Record<string, number> = { OFF: 0, NORMAL: 1, FULL: 2, EXTRA: 3 };
+      const full = Number(raw.pragma('synchronous', { simple: true }));
+      // The flush level each statement commits under, as the last pragma set it.
+      let level = full;
+      const pragma = raw.pragma.bind(raw);
+      vi.spyOn(raw, 'pragma').mockImplementation(((text: string, options?: object) => {
+        const set = /^synchronous\s*=\s*(\w+)$/i.exec(text);
+        if (set) level = LEVELS[set[1].toUpperCase()] ?? Number(set[1]);
+        return pragma(text, options as never);
+      }) as never);
+      raw.function('flush_level', () => level);
+      await s.run('CREATE TABLE seen (what TEXT, level INTEGER)');
+      const noted: Producer = async (ctx, riderId) => {
+        await sql`INSERT INTO seen VALUES ('slice', flush_level())`.execute(ctx.db.q);
+        return offer(ctx, riderId);
+      };
+      const slices = round(s.app.ctx, [noted], 0);
+      // Queued behind the slice, which holds the one connection.
+      const write = s.run("INSERT INTO seen VALUES ('request', flush_level())");
+      await Promise.all([slices, write]);
+      expect(await s.sql('SELECT what, level FROM seen ORDER BY rowid')).toEqual([
+        { what: 'slice', level: LEVELS.NORMAL },
+        { what: 'request', level: full },
+      ]);
+      expect(full).toBe(LEVELS.FULL);
+    },
+  );
+
   it.runIf(testEngine() === 'postgres')(
     'lets its own slices commit without waiting for the flush, and no other work',
     async () => {

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { transact, type ServerContext } from '../context';
+import { guardedDb } from '../db/guard';
 import { ON_DUTY_BATCH, ridersOnDuty, ridersOnDutyAfter } from '../domain/duty';
 import { announceMessage, storeMessage } from '../domain/taskMessage';
 
@@ -91,14 +92,44 @@ export async function tick(ctx: ServerContext, producers: Producer[]): Promise<n
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
+ * A transaction of demo work whose commit waits for no flush of its own: the next flush (a rider's
+ * answered write, or the checkpoint) takes it along, and the log keeps its order, so a crash loses a tail,
+ * never a part. Other work keeps its flush: on SQLite the one connection is held from before the setting
+ * to after its restoring (it cannot change inside a transaction), on PostgreSQL the setting is the
+ * transaction's own.
+ */
+function unflushed<T>(ctx: ServerContext, work: (ctx: ServerContext) => Promise<T>): Promise<T> {
+  const raw = ctx.db.sqlite;
+  if (!raw || ctx.db.inTransaction)
+    return transact(ctx, async (ctx) => {
+      if (ctx.db.engine === 'postgres') await sql`SET LOCAL synchronous_commit = off`.execute(ctx.db.q);
+      return work(ctx);
+    });
+  return ctx.db.q.connection().execute(async (held) => {
+    const flush = Number(raw.pragma('synchronous', { simple: true }));
+    raw.pragma('synchronous = NORMAL');
+    try {
+      // The held connection as a database of its own, with the same guard around its transaction.
+      const db = guardedDb({
+        engine: 'sqlite',
+        q: held,
+        sqlite: raw,
+        label: ctx.db.label,
+        run: (inside) => held.transaction().execute(inside),
+      });
+      return await db.transaction((db) => work({ ...ctx, db }));
+    } finally {
+      raw.pragma(`synchronous = ${flush}`);
+    }
+  });
+}
+
+/**
  * One slice: riders on duty after `after` in id order, until the slice has run `sliceMs` (at least one
  * rider, however short the slice).
  */
 function slice(ctx: ServerContext, producers: Producer[], after: number, sliceMs: number) {
-  return transact(ctx, async (ctx) => {
-    // Demo work waits for no flush of its own on PostgreSQL: the next commit that waits takes it along,
-    // and the log keeps its order, so a crash loses a tail, never a part.
-    if (ctx.db.engine === 'postgres') await sql`SET LOCAL synchronous_commit = off`.execute(ctx.db.q);
+  return unflushed(ctx, async (ctx) => {
     const started = performance.now();
     const into = made();
     let last = after;
