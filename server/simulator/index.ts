@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { transact, type ServerContext } from '../context';
+import type { Db, Q } from '../db';
 import { guardedDb } from '../db/guard';
 import { ON_DUTY_BATCH, ridersOnDuty, ridersOnDutyAfter } from '../domain/duty';
 import { announceMessage, storeMessage } from '../domain/taskMessage';
@@ -105,23 +106,45 @@ function unflushed<T>(ctx: ServerContext, work: (ctx: ServerContext) => Promise<
       if (ctx.db.engine === 'postgres') await sql`SET LOCAL synchronous_commit = off`.execute(ctx.db.q);
       return work(ctx);
     });
+  const heldDb = holding(ctx.db, raw);
   return ctx.db.q.connection().execute(async (held) => {
     const flush = Number(raw.pragma('synchronous', { simple: true }));
     raw.pragma('synchronous = NORMAL');
     try {
-      // The held connection as a database of its own, with the same guard around its transaction.
-      const db = guardedDb({
-        engine: 'sqlite',
-        q: held,
-        sqlite: raw,
-        label: ctx.db.label,
-        run: (inside) => held.transaction().execute(inside),
-      });
-      return await db.transaction((db) => work({ ...ctx, db }));
+      heldDb.connection = held;
+      return await heldDb.db.transaction((db) => work({ ...ctx, db }));
     } finally {
+      heldDb.connection = null;
       raw.pragma(`synchronous = ${flush}`);
     }
   });
+}
+
+interface Holding {
+  /** Transactions on the held connection, with the same guard around them as the database's own. */
+  db: Db;
+  connection: Q | null;
+}
+const holdings = new WeakMap<Db, Holding>();
+
+/** One per database: a guard is costly to make (each adds to every later asynchronous step). */
+function holding(outer: Db, raw: NonNullable<Db['sqlite']>): Holding {
+  let h = holdings.get(outer);
+  if (!h) {
+    const made: Holding = { db: outer, connection: null };
+    made.db = guardedDb({
+      engine: 'sqlite',
+      q: outer.q,
+      sqlite: raw,
+      label: outer.label,
+      run: (inside) => {
+        if (!made.connection) throw new Error('no connection is held');
+        return made.connection.transaction().execute(inside);
+      },
+    });
+    holdings.set(outer, (h = made));
+  }
+  return h;
 }
 
 /**
