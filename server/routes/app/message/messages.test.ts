@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../../testing';
 import { addMessage } from '../../../domain/taskMessage';
+import { transact } from '../../../context';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -64,6 +65,20 @@ describe('task messages', () => {
     expect((await ack(a.token, other)).body.errno).toBe(-1);
     expect((await list(a.token)).body.map((m: { id: number }) => m.id)).toEqual([m2]);
     expect((await list(b.token)).body.map((m: { id: number }) => m.id)).toEqual([other]);
+  });
+
+  it('announces no message from inside a transaction, which may yet take it back', async () => {
+    const { a } = await twoRiders();
+    const told: number[] = [];
+    s.app.ctx.push = {
+      messageAdded: (_r: number, id: number) => told.push(id),
+      close: () => undefined,
+    } as never;
+    await expect(transact(s.app.ctx, (ctx) => addMessage(ctx, a.userId, '回滚的'))).rejects.toThrow(
+      /committed/,
+    );
+    expect(told).toEqual([]);
+    expect((await list(a.token)).body).toHaveLength(2);
   });
 
   it.each(['', 'abc', '1;DROP TABLE task_message', '-1'])(
