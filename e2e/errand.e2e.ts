@@ -15,8 +15,9 @@ afterAll(async () => {
 });
 
 const DEMO = '13800138000';
-const riderId = () => ((await stack.one('SELECT id FROM rider WHERE mobile = ?', DEMO)) as { id: number }).id;
-const orderRow = (id: number) =>
+const riderId = async () =>
+  ((await stack.one('SELECT id FROM rider WHERE mobile = ?', DEMO)) as { id: number }).id;
+const orderRow = async (id: number) =>
   (await stack.one('SELECT * FROM errand_order WHERE id = ?', id)) as Record<string, any>;
 
 const HOME = 'pages/homepage/homepage';
@@ -72,21 +73,21 @@ describe('errand tasks on a phone', () => {
     // The dispatcher offers one order with its message; it is stopped after that one.
     const lastOrder = ((await stack.one('SELECT MAX(id) AS id FROM errand_order')) as { id: number }).id;
     const lastMessage = (
-      stack.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM task_message').get() as { id: number }
+      (await stack.one('SELECT COALESCE(MAX(id), 0) AS id FROM task_message')) as { id: number }
     ).id;
-    const newMessages = () =>
+    const newMessages = async () =>
       (await stack.sql(
-        'SELECT id, acked_at FROM task_message WHERE rider_id = ? AND id > ?',
-        riderId(),
+        'SELECT id, acked_at FROM task_message WHERE rider_id = ? AND id > ? ORDER BY id',
+        await riderId(),
         lastMessage,
       )) as { id: number; acked_at: number | null }[];
     stopSimulator = startSimulator(stack.ctx, { intervalMs: 500 });
-    await waitFor(() => newMessages().length > 0, 'the dispatcher to offer an order');
+    await waitFor(async () => (await newMessages()).length > 0, 'the dispatcher to offer an order');
     stopSimulator();
     const offers = (await stack.sql(
       'SELECT id, order_sn FROM errand_order WHERE id > ? AND rider_id = ? AND state = 2',
       lastOrder,
-      riderId(),
+      await riderId(),
     )) as { id: number; order_sn: string }[];
     expect(offers).toHaveLength(1);
     const [offered] = offers;
@@ -95,9 +96,9 @@ describe('errand tasks on a phone', () => {
     await waitFor(async () => (await shown(page)).length > 0, 'the task notification', 25000);
     const [note] = await shown(page);
     expect(note).toMatchObject({ title: ERRAND_MESSAGE, body: ERRAND_MESSAGE });
-    const [message] = newMessages();
+    const [message] = await newMessages();
     expect(note.payload).toBe(String(message.id));
-    await waitFor(() => newMessages()[0].acked_at !== null, 'the acknowledgement');
+    await waitFor(async () => (await newMessages())[0].acked_at !== null, 'the acknowledgement');
     await home.getByRole('button', { name: /您有未完成任务/ }).waitFor();
     await shot(page, 'road-4-home-notified');
 
@@ -114,7 +115,7 @@ describe('errand tasks on a phone', () => {
     await card(page, offered.order_sn).getByRole('button', { name: '确认' }).tap();
     await toast(page, '确认成功');
     await card(page, offered.order_sn).waitFor({ state: 'detached' });
-    expect(orderRow(offered.id).state).toBe(3);
+    expect((await orderRow(offered.id)).state).toBe(3);
 
     await list.getByRole('tab', { name: '派送中' }).tap();
     await card(page, offered.order_sn).waitFor();
@@ -149,7 +150,7 @@ describe('errand tasks on a phone', () => {
     await card(page, offered.order_sn).waitFor({ state: 'detached' });
     await shot(page, 'road-11-list-finished');
     await page.locator('.van-toast').getByText('订单已完成').waitFor({ state: 'hidden' });
-    const done = orderRow(offered.id);
+    const done = await orderRow(offered.id);
     expect(done.state).toBe(4);
 
     // back on the home tab, its history shortcut
@@ -227,7 +228,7 @@ describe('errand tasks on a phone', () => {
     )) as { kind: string; message: string; picture: string };
     expect(kept).toMatchObject({ kind: 'reject', message: '车胎爆了，无法按时送达' });
     expect(kept.picture).toMatch(/^\/uploads\/.+\.(jpg|png)$/);
-    expect(orderRow(order.id)).toMatchObject({ state: 1, rider_id: null });
+    expect(await orderRow(order.id)).toMatchObject({ state: 1, rider_id: null });
 
     // the pool
     await page.goBack();
@@ -252,13 +253,13 @@ describe('errand tasks on a phone', () => {
     }
     const before = (await stack.one(
       'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3',
-      riderId(),
+      await riderId(),
     )) as { n: number };
     await offer.getByRole('button', { name: '抢单' }).tap();
     await toast(page, '抢单成功');
     const after = (await stack.one(
       'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3 AND business_details = ?',
-      riderId(),
+      await riderId(),
       details,
     )) as { n: number };
     expect(after.n).toBeGreaterThan(0);
@@ -266,7 +267,7 @@ describe('errand tasks on a phone', () => {
       (
         (await stack.one(
           'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3',
-          riderId(),
+          await riderId(),
         )) as { n: number }
       ).n,
     ).toBe(before.n + 1);
