@@ -22,7 +22,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const riderId = (mobile: string) =>
+const riderId = async (mobile: string) =>
   ((await stack.one('SELECT id FROM rider WHERE mobile = ?', mobile)) as { id: number }).id;
 
 /** The notifications the service worker is showing. */
@@ -94,9 +94,9 @@ describe('the home tab on a phone', () => {
       'SELECT rider_id, acked_at FROM task_message WHERE id = ?',
       Number(first.payload),
     )) as { rider_id: number; acked_at: number | null };
-    expect(message.rider_id).toBe(riderId(DEMO));
+    expect(message.rider_id).toBe(await riderId(DEMO));
     await waitFor(
-      () =>
+      async () =>
         (
           (await stack.one('SELECT acked_at FROM task_message WHERE id = ?', Number(first.payload))) as {
             acked_at: number | null;
