@@ -26,7 +26,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const count = (sql: string, ...args: unknown[]) => ((await stack.one(sql, ...args)) as { n: number }).n;
+const count = async (sql: string, ...args: unknown[]) => ((await stack.one(sql, ...args)) as { n: number }).n;
 const keysSentTo = (path: string) => link.sentTo(path).map((r) => r.headers['idempotency-key']);
 /** The page on top: journeys open screens by address, so an earlier copy may lie hidden below. */
 const screen = (p: Page, path: string) => p.locator(`[data-page="${path}"]:visible`);
@@ -42,7 +42,7 @@ describe('weak signal', () => {
     await withdrawal.getByRole('button', { name: '申请提现' }).tap();
     const amount = screen(page, 'pages/mine/withdrawalPage');
     await amount.locator('input').fill('1.00');
-    const before = count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId);
+    const before = await count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId);
 
     const cut = link.cutNext('/app/riderMoney/apply');
     const confirm = amount.getByRole('button', { name: '确认提现' });
@@ -50,20 +50,20 @@ describe('weak signal', () => {
     await cut;
     await settled(confirm);
     // The server applied; the rider was told nothing and the amount is still there.
-    expect(count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
+    expect(await count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
     expect(await toastShown('申请成功').count()).toBe(0);
     expect(await amount.locator('input').inputValue()).toBe('1.00');
     await shot(page, 'signal-withdrawal-lost');
 
     await confirm.tap();
     await toastShown('申请成功').waitFor();
-    expect(count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
+    expect(await count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
     const keys = keysSentTo('/app/riderMoney/apply');
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     // Back on the withdrawal screen, the balance is the server's.
     await withdrawal.waitFor({ state: 'visible' });
-    await withdrawal.getByText(String(yuan(balanceCents(stack.ctx.db, riderId)))).waitFor();
+    await withdrawal.getByText(String(yuan(await balanceCents(stack.ctx.db, riderId)))).waitFor();
   });
 
   it('shows a grabbed order as the rider’s once the grab’s reply was lost', async () => {
@@ -76,12 +76,12 @@ describe('weak signal', () => {
     await first.getByRole('button', { name: '抢单' }).tap();
     await cut;
     const orderId = Number(JSON.parse(link.sentTo('/app/order/grabbingOrder').at(-1)!.body).orderId);
-    const order = () =>
+    const order = async () =>
       (await stack.one('SELECT state, rider_id FROM errand_order WHERE id = ?', orderId)) as {
         state: number;
         rider_id: number;
       };
-    expect(order()).toEqual({ state: 3, rider_id: riderId });
+    expect(await order()).toEqual({ state: 3, rider_id: riderId });
     // The pool is read again and no longer offers it; nothing said it was grabbed.
     await expect.poll(() => grab.getByText(details, { exact: true }).count(), { timeout: 10000 }).toBe(0);
     expect(await toastShown('抢单成功').count()).toBe(0);
@@ -116,7 +116,7 @@ describe('weak signal', () => {
     await expect.poll(() => tasks.getByText(sn).count(), { timeout: 10000 }).toBe(0);
     expect(await stack.one('SELECT state FROM errand_order WHERE id = ?', id)).toEqual({ state: 4 });
     expect(
-      count("SELECT COUNT(*) AS n FROM rider_ledger WHERE kind = 'earning' AND ref = ?", String(id)),
+      await count("SELECT COUNT(*) AS n FROM rider_ledger WHERE kind = 'earning' AND ref = ?", String(id)),
     ).toBe(1);
     expect(await toastShown('请勿重复操作').count()).toBe(0);
     await shot(page, 'signal-finish-lost');
@@ -189,9 +189,13 @@ describe('weak signal', () => {
       link.uplinkBytesPerSecond = null;
     }
     expect(await toastShown('数据上传失败').count()).toBe(0);
+    // The upload the screen shows: the rider's, by the name in its address.
+    const src = (await reject.locator('.reject__picture img').getAttribute('src')) ?? '';
+    const name = decodeURIComponent(/\/uploads\/([^/?#]+)/.exec(src)![1]);
     const stored = (await stack.one(
-      'SELECT size FROM upload WHERE rider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+      'SELECT size FROM upload WHERE rider_id = ? AND name = ?',
       riderId,
+      name,
     )) as { size: number };
     expect(stored.size).toBeLessThanOrEqual(300 * 1024);
     const side = await reject
