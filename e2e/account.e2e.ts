@@ -26,9 +26,9 @@ async function upload(page: Page, target: Locator, png: Buffer, name: string) {
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
-const admin = (...args: string[]) => {
+const admin = async (...args: string[]) => {
   const out: string[] = [];
-  const code = runAdmin(stack.ctx.db, args, { out: (l) => out.push(l), err: (l) => out.push(l) });
+  const code = await runAdmin(stack.ctx.db, args, { out: (l) => out.push(l), err: (l) => out.push(l) });
   return { code, out };
 };
 
@@ -131,9 +131,9 @@ describe('a new rider files a profile and is admitted', () => {
     await shot(page, 'account-profile-review');
 
     // The reviewer sees it, refuses it with a reason, the rider sees the reason.
-    const listed = admin('list');
+    const listed = await admin('list');
     expect(listed.out.join('\n')).toContain(mobile);
-    expect(admin('refuse', mobile, '学生证照片不清晰').code).toBe(0);
+    expect((await admin('refuse', mobile, '学生证照片不清晰')).code).toBe(0);
     await page.goBack();
     await mine.getByRole('button', { name: /我的资料/ }).tap();
     await profile.getByText('已拒绝').waitFor();
@@ -151,7 +151,7 @@ describe('a new rider files a profile and is admitted', () => {
       .getByRole('button', { name: '确定' })
       .tap();
     await screen(page, MINE).waitFor({ state: 'visible' });
-    expect(admin('approve', mobile).code).toBe(0);
+    expect((await admin('approve', mobile)).code).toBe(0);
     await mine.getByRole('button', { name: /我的资料/ }).tap();
     await profile.getByText('已通过').waitFor();
     await shot(page, 'account-profile-admitted');
