@@ -49,8 +49,8 @@ interface World {
 async function world(): Promise<World> {
   s = await testServer();
   const ctx = s.app.ctx;
-  const w1 = addOutlet(ctx, { outletsNo: 'W1', name: '北门网点', machining: CENTRE, node: 'N1' });
-  const w2 = addOutlet(ctx, { outletsNo: 'W2', name: '南门网点', machining: CENTRE, node: 'N2' });
+  const w1 = await addOutlet(ctx, { outletsNo: 'W1', name: '北门网点', machining: CENTRE, node: 'N1' });
+  const w2 = await addOutlet(ctx, { outletsNo: 'W2', name: '南门网点', machining: CENTRE, node: 'N2' });
   const riders: Record<string, { token: string; userId: number }> = {};
   for (const [name, mobile] of Object.entries({
     packer: '13900000011',
@@ -60,15 +60,15 @@ async function world(): Promise<World> {
     nobody: '13900000015',
   }))
     riders[name] = await s.signIn(mobile);
-  grantRole(ctx, riders.packer.userId, 'packer', CENTRE);
-  grantRole(ctx, riders.driver.userId, 'driver', CENTRE);
-  grantRole(ctx, riders.courier.userId, 'courier', CENTRE, w1);
-  grantRole(ctx, riders.stranger.userId, 'courier', CENTRE, w2);
+  await grantRole(ctx, riders.packer.userId, 'packer', CENTRE);
+  await grantRole(ctx, riders.driver.userId, 'driver', CENTRE);
+  await grantRole(ctx, riders.courier.userId, 'courier', CENTRE, w1);
+  await grantRole(ctx, riders.stranger.userId, 'courier', CENTRE, w2);
   const orders = {
-    o1: addOrder(ctx, { orderNo: 'DD001', outletId: w1, region: '一区', userPhone: '13700000001' }),
-    o2: addOrder(ctx, { orderNo: 'DD002', outletId: w1, region: '一区' }),
-    o3: addOrder(ctx, { orderNo: 'DD003', outletId: w2, region: '二区' }),
-    o4: addOrder(ctx, { orderNo: 'DD004', outletId: w1, region: '二区' }),
+    o1: await addOrder(ctx, { orderNo: 'DD001', outletId: w1, region: '一区', userPhone: '13700000001' }),
+    o2: await addOrder(ctx, { orderNo: 'DD002', outletId: w1, region: '一区' }),
+    o3: await addOrder(ctx, { orderNo: 'DD003', outletId: w2, region: '二区' }),
+    o4: await addOrder(ctx, { orderNo: 'DD004', outletId: w1, region: '二区' }),
   };
   for (const box of ['B1', 'B2'])
     expect(
@@ -318,7 +318,7 @@ describe('batch completion and the heading mark', () => {
 
   it('draws a cancelled order with routeFlg 2 and lets the group finish without it', async () => {
     const { w, groupId } = await delivering();
-    cancelOrder(s.app.ctx, w.orders.o2);
+    await cancelOrder(s.app.ctx, w.orders.o2);
     const [g] = await groupsOf('5', w.courier);
     expect(g.orders.map((o: any) => [o.routeFlg, o.orderStatus])).toEqual([
       [0, '派送中'],
@@ -352,21 +352,30 @@ describe('insulated box tasks', () => {
   async function tasks() {
     const w = await world();
     const ctx = s.app.ctx;
-    const outletId = (ctx.db.prepare("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'").get() as any)
-      .id;
+    const [{ id: outletId }] = await s.sql("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'");
     const base = { courierId: w.ids.courier, outletId, region: '一区' };
-    const t1 = addBoxTask(ctx, { ...base, kind: 'delivery', orderNo: 'BX001', userPhone: '13700000009' });
-    const t2 = addBoxTask(ctx, { ...base, kind: 'delivery', orderNo: 'BX002', region: '二区' });
-    const r1 = addBoxTask(ctx, { ...base, kind: 'recovery', orderNo: 'RC001', insulationBoxEnabled: 0 });
-    const r2 = addBoxTask(ctx, {
+    const t1 = await addBoxTask(ctx, {
+      ...base,
+      kind: 'delivery',
+      orderNo: 'BX001',
+      userPhone: '13700000009',
+    });
+    const t2 = await addBoxTask(ctx, { ...base, kind: 'delivery', orderNo: 'BX002', region: '二区' });
+    const r1 = await addBoxTask(ctx, {
+      ...base,
+      kind: 'recovery',
+      orderNo: 'RC001',
+      insulationBoxEnabled: 0,
+    });
+    const r2 = await addBoxTask(ctx, {
       ...base,
       kind: 'recovery',
       orderNo: 'RC002',
       insulationBoxEnabled: 1,
       boxNo: 'B2',
     });
-    ctx.db.prepare("UPDATE delivery_box SET state = 2 WHERE box_no = 'B2'").run();
-    addBoxTask(ctx, { ...base, courierId: w.ids.stranger, kind: 'delivery', orderNo: 'BX009' });
+    await s.run("UPDATE delivery_box SET state = 2 WHERE box_no = 'B2'");
+    await addBoxTask(ctx, { ...base, courierId: w.ids.stranger, kind: 'delivery', orderNo: 'BX009' });
     return { w, t1, t2, r1, r2 };
   }
   const list = async (token: string) => (await s.post('/app/orderBox/list', undefined, token)).body;
