@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
-import type { Db, Listen, OpenOptions } from './index';
+import type { Db, Leadership, Listen, OpenOptions } from './index';
 import type { DB as Schema } from './schema';
 import { migrate } from './migrate';
 import { guardedDb } from './guard';
@@ -19,6 +19,8 @@ const types = {
 /** Lost a conflict with a concurrent transaction, or a deadlock: run again from the start. */
 const RETRY_CODES = new Set(['40001', '40P01']);
 const MAX_TRIES = 12;
+/** How often a process without the lock of a one-process task asks for it again. */
+const LEADERSHIP_RETRY_MS = 2000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -33,13 +35,8 @@ export function safeLabel(url: string): string {
   }
 }
 
-export interface PostgresOptions extends OpenOptions {
-  /** Connections this process keeps open at most. */
-  poolSize?: number;
-}
-
 /** Opens a PostgreSQL database from its address, and applies pending migrations. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+export async function openPostgres(url: string, options: OpenOptions = {}): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     types,
@@ -93,8 +90,71 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       },
     };
   };
+  const leadership = (lock: number): Leadership => {
+    const listeners: ((held: boolean) => void)[] = [];
+    let held = false;
+    let closed = false;
+    let client: pg.Client | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const set = (now: boolean) => {
+      if (now === held) return;
+      held = now;
+      for (const l of listeners) l(now);
+    };
+    const later = () => {
+      if (closed || timer) return;
+      timer = setTimeout(() => {
+        timer = null;
+        void attempt();
+      }, LEADERSHIP_RETRY_MS);
+      timer.unref();
+    };
+    // The lock is the session's: it goes with the connection, so a killed process frees it.
+    const attempt = async () => {
+      try {
+        if (!client) {
+          const c = new pg.Client({ connectionString: url, types });
+          c.on('error', () => undefined);
+          c.on('end', () => {
+            if (client === c) client = null;
+            set(false);
+            later();
+          });
+          await c.connect();
+          client = c;
+        }
+        const r = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [lock]);
+        if (closed) return;
+        if (r.rows[0]?.ok) set(true);
+        else later();
+      } catch {
+        client?.end().catch(() => undefined);
+        client = null;
+        later();
+      }
+    };
+    void attempt();
+    return {
+      get held() {
+        return held;
+      },
+      onChange(listener) {
+        listeners.push(listener);
+        if (held) listener(true);
+      },
+      async close() {
+        closed = true;
+        if (timer) clearTimeout(timer);
+        set(false);
+        const c = client;
+        client = null;
+        await c?.end().catch(() => undefined);
+      },
+    };
+  };
   const db = guardedDb({
     engine: 'postgres',
+    leadership,
     q,
     sqlite: null,
     listen,
