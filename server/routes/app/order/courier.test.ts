@@ -487,3 +487,135 @@ describe('equipment entry', () => {
     expect(await errno(s.post('/app/boxInfo/index', { page: 1, limit: 5 }, t))).toBe(-1);
   });
 });
+
+describe('one piece of work scanned by many at once', () => {
+  const CREW = 6;
+
+  /** Riders holding one role (couriers at W1), signed in. */
+  async function crew(role: 'packer' | 'driver' | 'courier', first: number) {
+    const [{ id: w1 }] = await s.sql("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'");
+    const riders: { token: string; userId: number }[] = [];
+    for (let i = 0; i < CREW; i++) {
+      const r = await s.signIn(`1392000${String(first + i).padStart(4, '0')}`);
+      await grantRole(s.app.ctx, r.userId, role, CENTRE, role === 'courier' ? w1 : null);
+      riders.push(r);
+    }
+    return riders;
+  }
+
+  /** Moves box B1, packed with DD001 and DD002, along the chain up to `stage`. */
+  async function boxAt(w: World, stage: number) {
+    const step = async (path: string, body: object, token: string) =>
+      expect((await s.post(path, body, token)).body.errno, path).toBe(0);
+    await step('/app/order/packing', { boxNo: 'B1' }, w.packer);
+    const [{ id: groupId }] = await s.sql("SELECT id FROM delivery_group WHERE box_no = 'B1'");
+    if (stage >= 2) {
+      await step('/app/order/scanning', { groupId, orderNo: 'DD001' }, w.packer);
+      await step('/app/order/scanning', { groupId, orderNo: 'DD002' }, w.packer);
+      await step('/app/order/completePacking', { groupId }, w.packer);
+    }
+    if (stage >= 4) {
+      await step('/app/order/selfCleaningBox', { boxNo: 'B1' }, w.driver);
+      await step(
+        '/app/order/arrivalPoint',
+        { outlets: 'W1', driverArrivalX: 32, driverArrivalY: 118 },
+        w.driver,
+      );
+    }
+    if (stage >= 5) await step('/app/order/selfServiceBoxSweeper', { boxNo: 'B1' }, w.courier);
+    if (stage >= 6)
+      for (const o of [w.orders.o1, w.orders.o2]) {
+        await photo(w.courier, '/app/order/photograph', o);
+        await step('/app/order/complete', { groupId, orderId: o }, w.courier);
+      }
+    return groupId as number;
+  }
+
+  const group = async (id: number) => (await s.sql('SELECT * FROM delivery_group WHERE id = ?', id))[0];
+
+  it.each([
+    { scan: 'a free box to pack', role: 'packer', stage: 0, path: '/app/order/packing', holder: 'packer_id' },
+    {
+      scan: 'a packed box',
+      role: 'driver',
+      stage: 2,
+      path: '/app/order/selfCleaningBox',
+      holder: 'driver_id',
+    },
+    {
+      scan: 'a box at the outlet',
+      role: 'courier',
+      stage: 4,
+      path: '/app/order/selfServiceBoxSweeper',
+      holder: 'courier_id',
+    },
+    {
+      scan: 'a box to bring back',
+      role: 'driver',
+      stage: 6,
+      path: '/app/order/finshBox',
+      holder: 'return_driver_id',
+    },
+  ] as const)('gives $scan to one rider of six', async ({ role, stage, path, holder }) => {
+    const w = await world();
+    const riders = await crew(role, stage * 10);
+    const groupId = stage ? await boxAt(w, stage) : undefined;
+    const answers = await Promise.all(riders.map((r) => errno(s.post(path, { boxNo: 'B1' }, r.token))));
+    expect(answers.filter((e) => e === 0)).toHaveLength(1);
+    const winner = riders[answers.indexOf(0)].userId;
+    const groups = await s.sql("SELECT id, stage, process_status FROM delivery_group WHERE box_no = 'B1'");
+    expect(groups).toHaveLength(1);
+    const g = await group(groupId ?? groups[0].id);
+    expect(g[holder]).toBe(winner);
+    expect([g.stage, g.process_status]).toEqual(
+      ({ 0: [1, 1], 2: [3, 3], 4: [5, 5], 6: [6, 7] } as const)[stage],
+    );
+  });
+
+  it('binds one box to one task however many taps and tasks come at once', async () => {
+    const w = await world();
+    const [{ id: outletId }] = await s.sql("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'");
+    const tasks: number[] = [];
+    for (let i = 0; i < CREW; i++) {
+      tasks.push(
+        await addBoxTask(s.app.ctx, {
+          kind: 'delivery',
+          orderNo: `BX1${i}`,
+          courierId: w.ids.courier,
+          outletId,
+          region: '一区',
+        }),
+      );
+      await photo(w.courier, '/app/orderBox/photograph', tasks[i]);
+    }
+    // Every task asks for box B1 at once, then one task for every box at once.
+    const bind = (orderId: number, boxNo: string) =>
+      errno(s.post('/app/orderBox/complete', { orderId, boxNo }, w.courier));
+    const forB1 = await Promise.all(tasks.map((t) => bind(t, 'B1')));
+    expect(forB1.filter((e) => e === 0)).toHaveLength(1);
+    const open = tasks.filter((_, i) => forB1[i] !== 0);
+    const boxes = ['B2', 'B3', 'B4'];
+    for (const b of boxes.slice(1)) await s.post('/app/boxInfo/save', { boxNo: b }, w.packer);
+    const forOne = await Promise.all(boxes.map((b) => bind(open[0], b)));
+    expect(forOne.filter((e) => e === 0)).toHaveLength(1);
+    const given = await s.sql('SELECT box_no FROM delivery_box WHERE state = 2 ORDER BY box_no');
+    const done = await s.sql("SELECT box_no FROM box_task WHERE status = 'done' ORDER BY box_no");
+    expect(done).toEqual(given);
+    expect(given.map((b) => b.box_no)).toEqual(['B1', boxes[forOne.indexOf(0)]]);
+  });
+
+  it('closes the group once when its last orders are completed at once', async () => {
+    const w = await world();
+    const groupId = await boxAt(w, 5);
+    for (const o of [w.orders.o1, w.orders.o2]) await photo(w.courier, '/app/order/photograph', o);
+    const complete = (orderId: number) =>
+      errno(s.post('/app/order/complete', { groupId, orderId }, w.courier));
+    // Each order twice, and both at once: every order is finished once, and the box goes back.
+    const answers = await Promise.all([w.orders.o1, w.orders.o2, w.orders.o1, w.orders.o2].map(complete));
+    expect(answers.filter((e) => e === 0)).toHaveLength(2);
+    expect(await group(groupId)).toMatchObject({ stage: 6, process_status: 6 });
+    expect(
+      await s.sql("SELECT status FROM delivery_order WHERE group_id = ? AND status = 'open'", groupId),
+    ).toEqual([]);
+  });
+});
