@@ -533,6 +533,13 @@ describe('one piece of work scanned by many at once', () => {
 
   const group = async (id: number) => (await s.sql('SELECT * FROM delivery_group WHERE id = ?', id))[0];
 
+  /**
+   * Requests at once, each on a database connection already open: else the first, on the one connection
+   * the pool has, is done before the others have connected, and nothing happens at once.
+   */
+  const warm = (tokens: string[]) =>
+    Promise.all(tokens.map((token) => s.post('/app/order/list', { type: '6' }, token)));
+
   it.each([
     { scan: 'a free box to pack', role: 'packer', stage: 0, path: '/app/order/packing', holder: 'packer_id' },
     {
@@ -560,6 +567,7 @@ describe('one piece of work scanned by many at once', () => {
     const w = await world();
     const riders = await crew(role, stage * 10);
     const groupId = stage ? await boxAt(w, stage) : undefined;
+    await warm(riders.map((r) => r.token));
     const answers = await Promise.all(riders.map((r) => errno(s.post(path, { boxNo: 'B1' }, r.token))));
     expect(answers.filter((e) => e === 0)).toHaveLength(1);
     const winner = riders[answers.indexOf(0)].userId;
@@ -591,6 +599,7 @@ describe('one piece of work scanned by many at once', () => {
     // Every task asks for box B1 at once, then one task for every box at once.
     const bind = (orderId: number, boxNo: string) =>
       errno(s.post('/app/orderBox/complete', { orderId, boxNo }, w.courier));
+    await warm(tasks.map(() => w.courier));
     const forB1 = await Promise.all(tasks.map((t) => bind(t, 'B1')));
     expect(forB1.filter((e) => e === 0)).toHaveLength(1);
     const open = tasks.filter((_, i) => forB1[i] !== 0);
@@ -611,6 +620,7 @@ describe('one piece of work scanned by many at once', () => {
     const complete = (orderId: number) =>
       errno(s.post('/app/order/complete', { groupId, orderId }, w.courier));
     // Each order twice, and both at once: every order is finished once, and the box goes back.
+    await warm([w.courier, w.courier, w.courier, w.courier]);
     const answers = await Promise.all([w.orders.o1, w.orders.o2, w.orders.o1, w.orders.o2].map(complete));
     expect(answers.filter((e) => e === 0)).toHaveLength(2);
     expect(await group(groupId)).toMatchObject({ stage: 6, process_status: 6 });
