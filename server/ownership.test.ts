@@ -33,12 +33,12 @@ beforeAll(async () => {
   intruder = signedIn.token;
   db.prepare('UPDATE rider SET review_status = 3 WHERE id = ?').run(signedIn.userId);
   const elsewhere = '鼓楼加工中心';
-  const ownOutlet = addOutlet(s.app.ctx, { outletsNo: 'W903', name: '西门网点', machining: CENTRE });
-  const farOutlet = addOutlet(s.app.ctx, { outletsNo: 'W904', name: '鼓楼网点', machining: elsewhere });
-  grantRole(s.app.ctx, signedIn.userId, 'courier', CENTRE, ownOutlet);
-  grantRole(s.app.ctx, signedIn.userId, 'courier', elsewhere, farOutlet);
-  grantRole(s.app.ctx, signedIn.userId, 'packer', elsewhere);
-  grantRole(s.app.ctx, signedIn.userId, 'driver', elsewhere);
+  const ownOutlet = await addOutlet(s.app.ctx, { outletsNo: 'W903', name: '西门网点', machining: CENTRE });
+  const farOutlet = await addOutlet(s.app.ctx, { outletsNo: 'W904', name: '鼓楼网点', machining: elsewhere });
+  await grantRole(s.app.ctx, signedIn.userId, 'courier', CENTRE, ownOutlet);
+  await grantRole(s.app.ctx, signedIn.userId, 'courier', elsewhere, farOutlet);
+  await grantRole(s.app.ctx, signedIn.userId, 'packer', elsewhere);
+  await grantRole(s.app.ctx, signedIn.userId, 'driver', elsewhere);
 });
 afterAll(() => s?.app.close());
 

@@ -64,15 +64,15 @@ describe('lookups of the polls and boards', () => {
     }) as typeof db.prepare;
     const { token, userId } = await s.signIn();
     db.prepare('UPDATE rider SET review_status = 3 WHERE id = ?').run(userId);
-    const outlet = addOutlet(s.app.ctx, {
+    const outlet = await addOutlet(s.app.ctx, {
       outletsNo: 'W1',
       name: '北门网点',
       machining: '一号中心',
       node: 'N1',
     });
-    grantRole(s.app.ctx, userId, 'packer', '一号中心');
-    grantRole(s.app.ctx, userId, 'driver', '一号中心');
-    grantRole(s.app.ctx, userId, 'courier', '一号中心', outlet);
+    await grantRole(s.app.ctx, userId, 'packer', '一号中心');
+    await grantRole(s.app.ctx, userId, 'driver', '一号中心');
+    await grantRole(s.app.ctx, userId, 'courier', '一号中心', outlet);
     seen.clear();
     for (const [method, path, body] of READS) {
       const url = path.replace('TOKEN', token);
