@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../../testing';
 import { grantRole } from '../../../domain/delivery';
+import { inChain, undo } from '../../../domain/delivery/model';
+import { refuse } from '../../../domain/outcome';
 import { addBoxTask, addOrder, addOutlet, cancelOrder } from '../../../domain/delivery-intake';
 
 let s: TestServer;
@@ -627,5 +629,15 @@ describe('one piece of work scanned by many at once', () => {
     expect(
       await s.sql("SELECT status FROM delivery_order WHERE group_id = ? AND status = 'open'", groupId),
     ).toEqual([]);
+  });
+
+  it('leaves nothing written by an action that lost its claim midway', async () => {
+    await world();
+    const answer = await inChain(s.app.ctx, async (ctx) => {
+      await ctx.db.q.updateTable('delivery_box').set({ state: 2 }).where('box_no', '=', 'B1').execute();
+      return undo(refuse('该保温箱正在使用中'));
+    });
+    expect(answer).toEqual({ ok: false, errno: -1, errmsg: '该保温箱正在使用中' });
+    expect(await s.sql("SELECT state FROM delivery_box WHERE box_no = 'B1'")).toEqual([{ state: 0 }]);
   });
 });
