@@ -43,11 +43,17 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/** A connection listening on channels; `notify` sends on the same connection, after what it sent before. */
+export interface Listening {
+  notify(channel: string, payload: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 export type Listen = (
-  channel: string,
-  hear: (payload: string) => void,
+  channels: readonly string[],
+  hear: (channel: string, payload: string) => void,
   lost: (error: Error) => void,
-) => Promise<{ close(): Promise<void> }>;
+) => Promise<Listening>;
 
 export interface Leadership {
   readonly held: boolean;

@@ -18,7 +18,11 @@ const types = {
 
 /** Lost a conflict with a concurrent transaction, or a deadlock: run again from the start. */
 const RETRY_CODES = new Set(['40001', '40P01']);
-const MAX_TRIES = 12;
+/**
+ * How long a transaction keeps trying. Many requests on one row (one rider's withdrawals at once) lose in
+ * turn, one winner a round; each tries again after a short random pause.
+ */
+const RETRY_FOR_MS = 15_000;
 /** How often a process without the lock of a one-process task asks for it again. */
 const LEADERSHIP_RETRY_MS = 2000;
 
@@ -48,18 +52,19 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   pool.on('error', () => undefined);
   const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   async function run<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    const giveUp = Date.now() + RETRY_FOR_MS;
     for (let attempt = 1; ; attempt++) {
       try {
         return await q.transaction().setIsolationLevel('serializable').execute(work);
       } catch (error) {
         const code = (error as { code?: string }).code;
-        if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw error;
+        if (!code || !RETRY_CODES.has(code) || Date.now() > giveUp) throw error;
         // Apart a little, at random, so the same transactions do not collide again in step.
-        await sleep(Math.random() * 2 ** Math.min(attempt, 6));
+        await sleep(Math.random() * Math.min(2 ** attempt, 32));
       }
     }
   }
-  const listen: Listen = async (channel, hear, lost) => {
+  const listen: Listen = async (channels, hear, lost) => {
     const client = new pg.Client({ connectionString: url, types });
     // Lost only once it was listening; a failure to connect is the caller's to retry.
     let listening = false;
@@ -72,18 +77,19 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     };
     client.on('error', end);
     client.on('end', () => end(new Error('the listening connection ended')));
-    client.on('notification', (n) => {
-      if (n.channel === channel) hear(n.payload ?? '');
-    });
+    client.on('notification', (n) => hear(n.channel, n.payload ?? ''));
     try {
       await client.connect();
-      await client.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
+      for (const channel of channels) await client.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
     } catch (error) {
       end(error as Error);
       throw error;
     }
     listening = true;
     return {
+      async notify(channel, payload) {
+        await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
+      },
       async close() {
         ended = true;
         await client.end().catch(() => undefined);
