@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../../../testing';
+import { testEngine, testServer, type TestServer } from '../../../testing';
 import { riderWithCard } from '../../../accountTesting';
 import { balanceCents } from '../../../domain/money';
 import { markPaidOut, refuseWithdrawal } from '../../../domain/withdrawal';
@@ -45,7 +45,7 @@ describe('withdrawal amounts', () => {
     const res = await apply(money, r.token);
     expect(res.body.errno).toBe(errno);
     if (errno) expect(res.body.errmsg).not.toBe('');
-    expect(balance(r.userId)).toBe(left);
+    expect(await balance(r.userId)).toBe(left);
   });
 
   it.each([
@@ -67,11 +67,10 @@ describe('withdrawal amounts', () => {
   it('needs a card to pay out to', async () => {
     s = await testServer();
     const r = await s.signIn();
-    s.app.ctx.db
-      .prepare(
-        "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 500, 'earning', 0)",
-      )
-      .run(r.userId);
+    await s.run(
+      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 500, 'earning', 0)",
+      r.userId,
+    );
     expect((await apply('1', r.token)).body).toMatchObject({ errno: -1, errmsg: '请先添加银行卡' });
   });
 });
@@ -79,14 +78,43 @@ describe('withdrawal amounts', () => {
 describe('withdrawals against one balance', () => {
   afterEach(() => (s = undefined as never));
 
-  it('20 applications at once never take more than the balance', async () => {
+  it('50 applications at once never take more than the balance, and each is answered', async () => {
     s = await testServer();
     const r = await rider(1000);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => apply('0.75', r.token)));
-    const accepted = answers.filter((a) => a.body.errno === 0).length;
-    expect(accepted).toBe(13);
-    expect(balance(r.userId)).toBe(1000 - 13 * 75);
-    expect(answers.filter((a) => a.body.errmsg === '提现金额不可大于可用金额')).toHaveLength(7);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => apply('0.75', r.token)));
+    const errnos = answers.map((a) => a.body.errno);
+    expect(errnos.filter((e) => e === 0)).toHaveLength(13);
+    expect(answers.filter((a) => a.body.errmsg === '提现金额不可大于可用金额')).toHaveLength(37);
+    expect(await balance(r.userId)).toBe(1000 - 13 * 75);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', r.userId)).toEqual([
+      { n: 13 },
+    ]);
+  });
+
+  it('applications of several riders at once each keep to their own balance', async () => {
+    s = await testServer();
+    const riders = [await rider(300), await rider(100, '13900000002'), await rider(1000, '13900000003')];
+    const asks = riders.flatMap((r) => Array.from({ length: 12 }, () => apply('0.5', r.token)));
+    const answers = await Promise.all(asks);
+    expect(answers.filter((a) => a.body.errno !== 0 && a.body.errno !== -1)).toEqual([]);
+    expect(await Promise.all(riders.map((r) => balance(r.userId)))).toEqual([0, 0, 400]);
+  });
+
+  it('one decision per application: a refusal and a payout at once, one of them wins', async () => {
+    s = await testServer();
+    const r = await rider(1000);
+    await apply('4', r.token);
+    const [{ id }] = (await s.post('/app/riderMoney/list', { page: 1, limit: 5 }, r.token)).body.data.list;
+    const outcomes = await Promise.all([
+      refuseWithdrawal(s.app.ctx, id, '一'),
+      markPaidOut(s.app.ctx, id),
+      refuseWithdrawal(s.app.ctx, id, '二'),
+      markPaidOut(s.app.ctx, id),
+    ]);
+    expect(outcomes.filter(Boolean)).toHaveLength(1);
+    const [row] = await s.sql('SELECT status FROM withdrawal WHERE id = ?', id);
+    // Refused: the 4 came back once; paid out: it stays taken.
+    expect(await balance(r.userId)).toBe(row.status === 2 ? 1000 : 600);
   });
 
   it('a refusal gives the amount back; a payout keeps it taken; each rider has their own balance', async () => {
@@ -98,11 +126,13 @@ describe('withdrawals against one balance', () => {
     await apply('3', a.token);
     const [second, first] = (await s.post('/app/riderMoney/list', { page: 1, limit: 5 }, a.token)).body.data
       .list;
-    expect(refuseWithdrawal(s.app.ctx, first.id, '银行卡信息有误')).toBe(true);
-    expect(refuseWithdrawal(s.app.ctx, first.id, 'again')).toBe(false);
-    expect(markPaidOut(s.app.ctx, second.id)).toBe(true);
-    expect(balance(a.userId)).toBe(700);
-    expect(balance(b.userId)).toBe(200);
+    expect(await refuseWithdrawal(s.app.ctx, first.id, '银行卡信息有误')).toBe(true);
+    expect(await refuseWithdrawal(s.app.ctx, first.id, 'again')).toBe(false);
+    expect(await markPaidOut(s.app.ctx, first.id)).toBe(false);
+    expect(await markPaidOut(s.app.ctx, second.id)).toBe(true);
+    expect(await refuseWithdrawal(s.app.ctx, second.id, 'late')).toBe(false);
+    expect(await balance(a.userId)).toBe(700);
+    expect(await balance(b.userId)).toBe(200);
     const list = (await s.post('/app/riderMoney/list', { page: 1, limit: 5 }, a.token)).body.data.list;
     expect(list).toEqual([
       expect.objectContaining({
@@ -147,20 +177,33 @@ describe('withdrawal record pages', () => {
   });
 });
 
+/** Makes every insert of a withdrawal debit fail, as a full disk would; returns the undo. */
+async function failDebits(): Promise<() => Promise<unknown>> {
+  if (testEngine() === 'postgres') {
+    await s.run(`CREATE FUNCTION debit_fails() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.kind = 'withdrawal' THEN RAISE EXCEPTION 'disk I/O error'; END IF; RETURN NEW; END $$`);
+    await s.run(`CREATE TRIGGER debit_fails BEFORE INSERT ON rider_ledger
+      FOR EACH ROW EXECUTE FUNCTION debit_fails()`);
+    return () => s.run('DROP TRIGGER debit_fails ON rider_ledger');
+  }
+  await s.run(`CREATE TRIGGER debit_fails BEFORE INSERT ON rider_ledger WHEN NEW.kind = 'withdrawal'
+    BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+  return () => s.run('DROP TRIGGER debit_fails');
+}
+
 describe('a withdrawal that fails halfway', () => {
   afterEach(() => (s = undefined as never));
 
   it('leaves neither the application nor the debit, and answers errno 502', async () => {
     const r = await rider(1000);
-    // The debit fails after the application row is written, as a full disk would.
-    s.app.ctx.db.exec(`CREATE TRIGGER debit_fails BEFORE INSERT ON rider_ledger WHEN NEW.kind = 'withdrawal'
-      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    // The debit fails after the application row is written.
+    const undo = await failDebits();
     const res = await apply('5', r.token);
     expect(res.body).toEqual({ errno: 502, errmsg: '系统内部错误' });
-    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawal').get()).toEqual({ n: 0 });
-    expect(balance(r.userId)).toBe(1000);
-    s.app.ctx.db.exec('DROP TRIGGER debit_fails');
+    expect(await s.sql('SELECT COUNT(*) AS n FROM withdrawal')).toEqual([{ n: 0 }]);
+    expect(await balance(r.userId)).toBe(1000);
+    await undo();
     expect((await apply('5', r.token)).body.errno).toBe(0);
-    expect(balance(r.userId)).toBe(500);
+    expect(await balance(r.userId)).toBe(500);
   });
 });
