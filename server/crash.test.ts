@@ -84,7 +84,7 @@ function arrange() {
       db.prepare(
         "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, 'adjustment', ?)",
       ).run(id, BALANCE_CENTS, Date.now());
-      addCard(ctx, id, {
+      await addCard(ctx, id, {
         bankName: '中国工商银行',
         bankType: '储蓄卡',
         bankNo: '6222020200112233445',

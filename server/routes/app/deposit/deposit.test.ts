@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../../testing';
-import { approveReturn, markRefunded } from '../../../domain/deposit';
+import { applyReturn, approveReturn, markRefunded, settleOrder } from '../../../domain/deposit';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -43,9 +43,9 @@ describe('deposit', () => {
     expect((await s.post('/app/deposit/update', undefined, token)).body.errno).toBe(0);
     expect((await index(token)).data.status).toBe(1);
     expect((await s.post('/app/deposit/update', undefined, token)).body).toMatchObject({ errno: -1 });
-    expect(approveReturn(s.app.ctx, userId)).toBe(true);
+    expect(await approveReturn(s.app.ctx, userId)).toBe(true);
     expect((await index(token)).data.status).toBe(2);
-    expect(markRefunded(s.app.ctx, userId)).toBe(true);
+    expect(await markRefunded(s.app.ctx, userId)).toBe(true);
     expect((await index(token)).data).toEqual({ amount: 200, status: 3 });
     expect((await s.post('/app/deposit/update', undefined, token)).body.errno).toBe(-1);
 
@@ -93,6 +93,49 @@ describe('deposit', () => {
     expect((await s.app.inject({ method: 'GET', url: '/sandbox/pay/nope' })).statusCode).toBe(404);
     expect((await index(token)).data.amount).toBe(0);
     expect((await index(other.token)).data.amount).toBe(0);
+  });
+
+  it('pays once: orders asked for at once give one order, and answers to it at once settle it once', async () => {
+    const { token, userId } = await rider();
+    const orders = await Promise.all(
+      Array.from({ length: 10 }, () => s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)),
+    );
+    const made = orders.filter((o) => o.body.errno === 0);
+    expect(made).toHaveLength(1);
+    expect(orders.filter((o) => o.body.errno === -1 && o.body.data === 60)).toHaveLength(9);
+    const id = made[0].body.data.orderId;
+    const answers = await Promise.all(
+      ['paid', 'paid', 'failed', 'paid', 'failed', 'paid'].map((r) => pay(id, r as 'paid')),
+    );
+    expect(answers.filter((a) => a.body.errno === 0)).toHaveLength(1);
+    const [won] = answers.filter((a) => a.body.errno === 0).map((a) => a.body.data.status);
+    // Every later answer tells the page how the order ended.
+    expect(answers.filter((a) => a.body.errno === -1).map((a) => a.body.data.status)).toEqual(
+      Array(5).fill(won),
+    );
+    expect(await s.sql('SELECT status FROM deposit_order WHERE rider_id = ?', userId)).toEqual([
+      { status: won },
+    ]);
+    expect((await index(token)).data).toEqual(
+      won === 'paid' ? { amount: 200, status: 0 } : { amount: 0, status: 0 },
+    );
+  });
+
+  it('moves a deposit one step per change, however many arrive at once', async () => {
+    const { token, userId } = await rider();
+    const order = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    await pay(order.data.orderId, 'paid');
+    for (const [move, status] of [
+      [applyReturn, 1],
+      [approveReturn, 2],
+      [markRefunded, 3],
+    ] as const) {
+      const moved = await Promise.all(Array.from({ length: 5 }, () => move(s.app.ctx, userId)));
+      expect(moved.filter(Boolean)).toHaveLength(1);
+      expect((await index(token)).data.status).toBe(status);
+    }
+    // From returned the rider may pay again, but an order of the old deposit cannot be replayed.
+    expect(await settleOrder(s.app.ctx, order.data.orderId, true)).toEqual({ ok: false, reason: 'closed' });
   });
 
   it.each([[undefined], [{}], [{ orderPayWay: 'ALI' }], [{ orderPayWay: 1 }]])(
