@@ -44,7 +44,10 @@ export async function testDatabase(): Promise<{ location: string; drop(): Promis
     }
   };
   await admin(`CREATE DATABASE ${name} TEMPLATE kelvaro_template`);
-  return { location: cluster.replace(/\/[^/]*$/, '/' + name), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+  return {
+    location: cluster.replace(/\/[^/]*$/, '/' + name),
+    drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`),
+  };
 }
 
 /** The engine this run's test servers use. */

@@ -64,7 +64,8 @@ export class ExactCache<K, V> {
 
   private async install() {
     const tables = new Set([...(await this.feed.tablesOf(this.def.reads)), ...Object.keys(this.def.keys)]);
-    for (const table of [...tables].sort()) await this.feed.watch(this.def.name, table, this.def.keys[table] ?? null);
+    for (const table of [...tables].sort())
+      await this.feed.watch(this.def.name, table, this.def.keys[table] ?? null);
   }
 }
 
