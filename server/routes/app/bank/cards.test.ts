@@ -75,6 +75,18 @@ describe('bank cards', () => {
     });
   });
 
+  it.each([['999999999999999999'], [99999999999], [0], ['0']])(
+    'answers a card id %j that names no card as not found',
+    async (id) => {
+      s = await testServer();
+      const { token } = await s.signIn();
+      await s.post('/app/bank/save', card(), token);
+      const notFound = { errno: -1, errmsg: '银行卡不存在' };
+      expect((await s.post('/app/bank/detail', { id }, token)).body).toMatchObject(notFound);
+      expect((await s.post('/app/bank/update', { id, ...card() }, token)).body).toMatchObject(notFound);
+    },
+  );
+
   it.each([
     ['a number with a space', { bankNo: '6222 0202 0011 2233' }],
     ['a number with a letter', { bankNo: '622202020011223344a' }],

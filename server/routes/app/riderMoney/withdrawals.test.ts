@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testEngine, testServer, type TestServer } from '../../../testing';
 import { riderWithCard } from '../../../accountTesting';
 import { balanceCents } from '../../../domain/money';
-import { markPaidOut, refuseWithdrawal } from '../../../domain/withdrawal';
+import { applyWithdrawal, markPaidOut, refuseWithdrawal } from '../../../domain/withdrawal';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -78,13 +78,19 @@ describe('withdrawal amounts', () => {
 describe('withdrawals against one balance', () => {
   afterEach(() => (s = undefined as never));
 
-  it('50 applications at once never take more than the balance, and each is answered', async () => {
+  // Requests through the server, and calls that all start before any has read the balance.
+  it.each([
+    ['requests', (token: string) => apply('0.75', token).then((a) => a.body)],
+    ['calls', (_token: string, riderId: number) => applyWithdrawal(s.app.ctx, riderId, '0.75')],
+  ])('50 %s at once never take more than the balance, and each is answered', async (_way, ask) => {
     s = await testServer();
     const r = await rider(1000);
-    const answers = await Promise.all(Array.from({ length: 50 }, () => apply('0.75', r.token)));
-    const errnos = answers.map((a) => a.body.errno);
-    expect(errnos.filter((e) => e === 0)).toHaveLength(13);
-    expect(answers.filter((a) => a.body.errmsg === '提现金额不可大于可用金额')).toHaveLength(37);
+    const answers: { errno?: number; errmsg?: string; ok?: boolean }[] = await Promise.all(
+      Array.from({ length: 50 }, () => ask(r.token, r.userId)),
+    );
+    const taken = answers.filter((a) => a.errno === 0 || a.ok === true);
+    expect(taken).toHaveLength(13);
+    expect(answers.filter((a) => a.errmsg === '提现金额不可大于可用金额')).toHaveLength(37);
     expect(await balance(r.userId)).toBe(1000 - 13 * 75);
     expect(await s.sql('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', r.userId)).toEqual([
       { n: 13 },
