@@ -72,3 +72,11 @@ export async function riderWithCard(s: TestServer, cents: number, mobile?: strin
   if (saved.body.errno !== 0) throw new Error('card not saved: ' + JSON.stringify(saved.body));
   return r;
 }
+
+/**
+ * Opens the server's database connections ahead (PostgreSQL opens them on demand), so that requests fired
+ * together next run together instead of the first finishing while the others still connect.
+ */
+export async function connectionsOpen(s: TestServer, n = 10) {
+  await Promise.all(Array.from({ length: n }, () => s.sql('SELECT 1 AS one')));
+}

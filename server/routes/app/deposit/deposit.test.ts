@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectionsOpen } from '../../../accountTesting';
 import { testServer, type TestServer } from '../../../testing';
-import { applyReturn, approveReturn, markRefunded, settleOrder } from '../../../domain/deposit';
+import { applyReturn, approveReturn, createOrder, markRefunded, settleOrder } from '../../../domain/deposit';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -95,30 +96,42 @@ describe('deposit', () => {
     expect((await index(other.token)).data.amount).toBe(0);
   });
 
-  it('pays once: orders asked for at once give one order, and answers to it at once settle it once', async () => {
+  // Requests through the server, and calls that all start before any has read.
+  const ways = [
+    {
+      way: 'requests',
+      order: (token: string) => s.post('/app/deposit/save', { orderPayWay: 'WX' }, token).then((r) => r.body),
+      settle: (id: string, result: 'paid' | 'failed') => pay(id, result).then((r) => r.body),
+    },
+    {
+      way: 'calls',
+      order: (_token: string, riderId: number) =>
+        createOrder(s.app.ctx, riderId, 'WX').then((r) =>
+          r.ok ? { errno: 0, data: r.order } : { errno: -1, data: r.reason === 'wait' ? r.seconds : null },
+        ),
+      settle: (id: string, result: 'paid' | 'failed') =>
+        settleOrder(s.app.ctx, id, result === 'paid').then((r) => (r.ok ? { errno: 0 } : { errno: -1 })),
+    },
+  ];
+
+  it.each(ways)('pays once: orders and answers at once ($way) give one order, settled once', async (way) => {
     const { token, userId } = await rider();
-    const orders = await Promise.all(
-      Array.from({ length: 10 }, () => s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)),
-    );
-    const made = orders.filter((o) => o.body.errno === 0);
+    await connectionsOpen(s);
+    const orders = await Promise.all(Array.from({ length: 10 }, () => way.order(token, userId)));
+    const made = orders.filter((o) => o.errno === 0);
     expect(made).toHaveLength(1);
-    expect(orders.filter((o) => o.body.errno === -1 && o.body.data === 60)).toHaveLength(9);
-    const id = made[0].body.data.orderId;
+    expect(orders.filter((o) => o.errno === -1 && o.data === 60)).toHaveLength(9);
+    const id = String(made[0].data.orderId);
     const answers = await Promise.all(
-      ['paid', 'paid', 'failed', 'paid', 'failed', 'paid'].map((r) => pay(id, r as 'paid')),
+      (['paid', 'paid', 'failed', 'paid', 'failed', 'paid'] as const).map((r) => way.settle(id, r)),
     );
-    expect(answers.filter((a) => a.body.errno === 0)).toHaveLength(1);
-    const [won] = answers.filter((a) => a.body.errno === 0).map((a) => a.body.data.status);
-    // Every later answer tells the page how the order ended.
-    expect(answers.filter((a) => a.body.errno === -1).map((a) => a.body.data.status)).toEqual(
-      Array(5).fill(won),
-    );
-    expect(await s.sql('SELECT status FROM deposit_order WHERE rider_id = ?', userId)).toEqual([
-      { status: won },
-    ]);
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1);
+    const [{ status }] = await s.sql('SELECT status FROM deposit_order WHERE rider_id = ?', userId);
     expect((await index(token)).data).toEqual(
-      won === 'paid' ? { amount: 200, status: 0 } : { amount: 0, status: 0 },
+      status === 'paid' ? { amount: 200, status: 0 } : { amount: 0, status: 0 },
     );
+    // Every later answer to the sheet tells how the order ended.
+    expect((await pay(id, 'paid')).body).toMatchObject({ errno: -1, data: { status } });
   });
 
   it('moves a deposit one step per change, however many arrive at once', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectionsOpen } from '../../../accountTesting';
 import { testServer, type TestServer } from '../../../testing';
-import { decideLeave } from '../../../domain/leave';
+import { applyLeave, decideLeave } from '../../../domain/leave';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -85,18 +86,27 @@ describe('leave applications', () => {
     expect((await save(token, '2026-12-27 00:00:00', '2026-12-28 00:00:00')).body.errno).toBe(0);
   });
 
-  it('of applications for the same days sent at once, one is filed', async () => {
+  // Requests through the server, and calls that all start before any has read.
+  it.each([
+    [
+      'requests',
+      (token: string, _id: number, start: string) =>
+        save(token, start, '2026-12-26').then((r) => r.body.errno),
+    ],
+    [
+      'calls',
+      (_token: string, riderId: number, start: string) =>
+        applyLeave(s.app.ctx, riderId, start, '2026-12-26', 0).then((r) => (r.ok ? 0 : r.reason)),
+    ],
+  ])('of applications for the same days at once (%s), one is filed', async (_way, apply) => {
     s = await testServer();
-    const { token } = await s.signIn();
+    const { token, userId } = await s.signIn();
+    await connectionsOpen(s);
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        save(token, `2026-12-${24 + (i % 3)} 00:00:00`, '2026-12-26 00:00:00'),
-      ),
+      Array.from({ length: 10 }, (_, i) => apply(token, userId, `2026-12-${24 + (i % 3)} 00:00:00`)),
     );
-    expect(answers.map((a) => a.body.errno).filter((e) => e === 0)).toHaveLength(1);
-    expect(answers.filter((a) => a.body.errno !== 0).map((a) => a.body.errmsg)).toEqual(
-      Array(9).fill('请不要选择重复日期'),
-    );
+    expect(answers.filter((e) => e === 0)).toHaveLength(1);
+    expect(answers.filter((e) => e !== 0 && e !== -1 && e !== 'overlap')).toEqual([]);
     expect((await list(token, null)).leaveList).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testEngine, testServer, type TestServer } from '../../../testing';
-import { riderWithCard } from '../../../accountTesting';
+import { riderWithCard, connectionsOpen } from '../../../accountTesting';
 import { balanceCents } from '../../../domain/money';
 import { applyWithdrawal, markPaidOut, refuseWithdrawal } from '../../../domain/withdrawal';
 
@@ -85,6 +85,7 @@ describe('withdrawals against one balance', () => {
   ])('50 %s at once never take more than the balance, and each is answered', async (_way, ask) => {
     s = await testServer();
     const r = await rider(1000);
+    await connectionsOpen(s);
     const answers: { errno?: number; errmsg?: string; ok?: boolean }[] = await Promise.all(
       Array.from({ length: 50 }, () => ask(r.token, r.userId)),
     );
