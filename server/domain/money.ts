@@ -37,12 +37,12 @@ export async function balanceCents(db: Db, riderId: number): Promise<number> {
 }
 
 /**
- * A row id from the screens, or null when it cannot name a row: PostgreSQL refuses a parameter that is
- * not a whole number within its integer column, where SQLite would merely find nothing.
+ * A row id from the screens, or null when it cannot name a row: PostgreSQL refuses a parameter beyond its
+ * integer columns (SQLite merely finds nothing), and past 2^53 the number is no longer the one sent.
  */
 export function rowId(value: unknown): number | null {
   const n = Number(value);
-  return Number.isInteger(n) && n > 0 && n <= 2_147_483_647 ? n : null;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 // Times are shown in the service's time zone, China Standard Time (no daylight saving).

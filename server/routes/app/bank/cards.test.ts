@@ -87,7 +87,7 @@ describe('bank cards', () => {
     });
   });
 
-  it.each([['999999999999999999'], [99999999999], [0], ['0']])(
+  it.each([['999999999999999999'], [1e20], [2 ** 53], [0], ['0']])(
     'answers a card id %j that names no card as not found',
     async (id) => {
       s = await testServer();
