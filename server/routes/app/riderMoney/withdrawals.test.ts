@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testEngine, testServer, type TestServer } from '../../../testing';
-import { riderWithCard, connectionsOpen } from '../../../accountTesting';
+import { testDatabase, testEngine, testServer, type TestServer } from '../../../testing';
+import { connectionsOpen, riderWithCard } from '../../../accountTesting';
 import { balanceCents } from '../../../domain/money';
 import { applyWithdrawal, markPaidOut, refuseWithdrawal } from '../../../domain/withdrawal';
 
@@ -156,6 +156,53 @@ describe('withdrawals against one balance', () => {
     ]);
     expect((await s.post('/app/riderMoney/list', { page: 1, limit: 5 }, b.token)).body.data.list).toEqual([]);
   });
+});
+
+describe('withdrawals through two servers on one database', () => {
+  afterEach(() => (s = undefined as never));
+
+  // Two servers of one process stand for two processes: each has connections of its own. (Two SQLite
+  // connections in one process would block each other's event loop, so this is PostgreSQL's.)
+  it.runIf(testEngine() === 'postgres')(
+    '50 applications spread over both never take more than the balance, and one card each',
+    async () => {
+      const database = await testDatabase();
+      const servers = [
+        await testServer({ dbPath: database.location }),
+        await testServer({ dbPath: database.location }),
+      ];
+      try {
+        s = servers[0];
+        const r = await rider(1000);
+        await Promise.all(servers.map((one) => connectionsOpen(one)));
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            servers[i % 2].post('/app/riderMoney/apply', { money: '0.75' }, r.token),
+          ),
+        );
+        expect(answers.filter((a) => a.body.errno === 0)).toHaveLength(13);
+        expect(answers.filter((a) => a.body.errmsg === '提现金额不可大于可用金额')).toHaveLength(37);
+        expect(await balanceCents(servers[1].app.ctx.db, r.userId)).toBe(1000 - 13 * 75);
+
+        const other = await servers[1].signIn('13900000002');
+        const card = {
+          bankName: '中国银行',
+          bankType: '储蓄卡',
+          bankNo: '6216610200016587010',
+          openBankName: '南京分行',
+          bankRealName: '李四',
+          bankUrl: 'BOC',
+        };
+        const saves = await Promise.all(
+          Array.from({ length: 10 }, (_, i) => servers[i % 2].post('/app/bank/save', card, other.token)),
+        );
+        expect(saves.map((a) => a.body.errno).sort()).toEqual([...Array(9).fill(-2), 0]);
+      } finally {
+        for (const one of servers) await one.app.close();
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe('withdrawal record pages', () => {
