@@ -19,15 +19,14 @@ beforeAll(async () => {
   link = await startLink(stack.baseUrl);
   ({ page } = await stack.phone({ baseURL: link.url }));
   await stack.signIn(page, RIDER, link.url);
-  riderId = (stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(RIDER) as { id: number }).id;
+  riderId = ((await stack.one('SELECT id FROM rider WHERE mobile = ?', RIDER)) as { id: number }).id;
 });
 afterAll(async () => {
   await link?.close();
   await stack?.close();
 });
 
-const count = (sql: string, ...args: unknown[]) =>
-  (stack.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) => ((await stack.one(sql, ...args)) as { n: number }).n;
 const keysSentTo = (path: string) => link.sentTo(path).map((r) => r.headers['idempotency-key']);
 /** The page on top: journeys open screens by address, so an earlier copy may lie hidden below. */
 const screen = (p: Page, path: string) => p.locator(`[data-page="${path}"]:visible`);
@@ -78,7 +77,7 @@ describe('weak signal', () => {
     await cut;
     const orderId = Number(JSON.parse(link.sentTo('/app/order/grabbingOrder').at(-1)!.body).orderId);
     const order = () =>
-      stack.ctx.db.prepare('SELECT state, rider_id FROM errand_order WHERE id = ?').get(orderId) as {
+      (await stack.one('SELECT state, rider_id FROM errand_order WHERE id = ?', orderId)) as {
         state: number;
         rider_id: number;
       };
@@ -93,7 +92,7 @@ describe('weak signal', () => {
     const tasks = screen(page, 'pages/order/groundPusher');
     await tasks.getByRole('tab', { name: '派送中' }).tap();
     const sn = (
-      stack.ctx.db.prepare('SELECT order_sn FROM errand_order WHERE id = ?').get(orderId) as {
+      (await stack.one('SELECT order_sn FROM errand_order WHERE id = ?', orderId)) as {
         order_sn: string;
       }
     ).order_sn;
@@ -108,14 +107,14 @@ describe('weak signal', () => {
     const card = tasks.locator('.card').first();
     await card.waitFor();
     const sn = (await card.locator('.row__sn').innerText()).replace('订单号:', '').trim();
-    const { id } = stack.ctx.db.prepare('SELECT id FROM errand_order WHERE order_sn = ?').get(sn) as {
+    const { id } = (await stack.one('SELECT id FROM errand_order WHERE order_sn = ?', sn)) as {
       id: number;
     };
     const cut = link.cutNext('/app/order/finish');
     await card.getByRole('button', { name: '完成' }).tap();
     await cut;
     await expect.poll(() => tasks.getByText(sn).count(), { timeout: 10000 }).toBe(0);
-    expect(stack.ctx.db.prepare('SELECT state FROM errand_order WHERE id = ?').get(id)).toEqual({ state: 4 });
+    expect(await stack.one('SELECT state FROM errand_order WHERE id = ?', id)).toEqual({ state: 4 });
     expect(
       count("SELECT COUNT(*) AS n FROM rider_ledger WHERE kind = 'earning' AND ref = ?", String(id)),
     ).toBe(1);
@@ -159,9 +158,10 @@ describe('weak signal', () => {
   });
 
   it('uploads a 4000x3000 camera photo at 50 kB/s inside the upload limit, shrunk to 300 KB and 1600 px', async () => {
-    const { id } = stack.ctx.db
-      .prepare('SELECT id FROM errand_order WHERE rider_id = ? AND state = 3 LIMIT 1')
-      .get(riderId) as { id: number };
+    const { id } = (await stack.one(
+      'SELECT id FROM errand_order WHERE rider_id = ? AND state = 3 LIMIT 1',
+      riderId,
+    )) as { id: number };
     await page.goto(`/#/pages/mine/reject?orderId=${id}`);
     const reject = screen(page, 'pages/mine/reject');
     await reject.getByRole('button', { name: '上传图片' }).waitFor();
@@ -189,9 +189,10 @@ describe('weak signal', () => {
       link.uplinkBytesPerSecond = null;
     }
     expect(await toastShown('数据上传失败').count()).toBe(0);
-    const stored = stack.ctx.db
-      .prepare('SELECT size FROM upload WHERE rider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(riderId) as { size: number };
+    const stored = (await stack.one(
+      'SELECT size FROM upload WHERE rider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+      riderId,
+    )) as { size: number };
     expect(stored.size).toBeLessThanOrEqual(300 * 1024);
     const side = await reject
       .locator('.reject__picture img')

@@ -7,6 +7,7 @@ import { CENTRE } from './seed/courier';
 import { grantRole } from './domain/delivery';
 import { addOutlet } from './domain/delivery-intake';
 import type { RouteInfo } from './app';
+import { columnsOf, foreignKeysOf, tableNames } from './db/introspect';
 
 // Generated over every rider route: a second rider, admitted and holding delivery roles of its own in another
 // outlet and another centre, sends each route a valid body carrying the ids of the demo rider's records.
@@ -19,68 +20,56 @@ let intruder: string;
 
 beforeAll(async () => {
   s = await testServer({ demo: true });
-  const { db } = s.app.ctx;
-  owner = (db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id;
+  owner = (await s.sql<{ id: number }>('SELECT id FROM rider WHERE mobile = ?', DEMO_MOBILE))[0].id;
   await s.signIn(DEMO_MOBILE);
   // Messages the owner has not read yet, which only the owner may acknowledge.
   for (const text of ['新订单 A', '新订单 B'])
-    db.prepare('INSERT INTO task_message (rider_id, message, created_at) VALUES (?, ?, ?)').run(
-      owner,
-      text,
-      1,
-    );
+    await s.run('INSERT INTO task_message (rider_id, message, created_at) VALUES (?, ?, ?)', owner, text, 1);
   const signedIn = await s.signIn('13900000099');
   intruder = signedIn.token;
-  db.prepare('UPDATE rider SET review_status = 3 WHERE id = ?').run(signedIn.userId);
+  await s.run('UPDATE rider SET review_status = 3 WHERE id = ?', signedIn.userId);
   const elsewhere = '鼓楼加工中心';
-  const ownOutlet = addOutlet(s.app.ctx, { outletsNo: 'W903', name: '西门网点', machining: CENTRE });
-  const farOutlet = addOutlet(s.app.ctx, { outletsNo: 'W904', name: '鼓楼网点', machining: elsewhere });
-  grantRole(s.app.ctx, signedIn.userId, 'courier', CENTRE, ownOutlet);
-  grantRole(s.app.ctx, signedIn.userId, 'courier', elsewhere, farOutlet);
-  grantRole(s.app.ctx, signedIn.userId, 'packer', elsewhere);
-  grantRole(s.app.ctx, signedIn.userId, 'driver', elsewhere);
+  const ownOutlet = await addOutlet(s.app.ctx, { outletsNo: 'W903', name: '西门网点', machining: CENTRE });
+  const farOutlet = await addOutlet(s.app.ctx, { outletsNo: 'W904', name: '鼓楼网点', machining: elsewhere });
+  await grantRole(s.app.ctx, signedIn.userId, 'courier', CENTRE, ownOutlet);
+  await grantRole(s.app.ctx, signedIn.userId, 'courier', elsewhere, farOutlet);
+  await grantRole(s.app.ctx, signedIn.userId, 'packer', elsewhere);
+  await grantRole(s.app.ctx, signedIn.userId, 'driver', elsewhere);
 });
 afterAll(() => s?.app.close());
 
 const db = () => s.app.ctx.db;
-const tables = () =>
-  (db().prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-    (t) => t.name,
-  );
-const columns = (table: string) =>
-  (db().prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
 
 /** Every column that holds a rider's id (rider_id, courier_id, driver_id, packer_id, ...), table by table. */
-const riderColumns = () =>
-  Object.fromEntries(
-    tables()
-      .map((t) => [
-        t,
-        (
-          db().prepare('SELECT "from", "table" FROM pragma_foreign_key_list(?)').all(t) as {
-            from: string;
-            table: string;
-          }[]
-        )
-          .filter((fk) => fk.table === 'rider')
-          .map((fk) => fk.from),
-      ])
-      .filter(([, cols]) => cols.length > 0),
-  ) as Record<string, string[]>;
+async function riderColumns() {
+  const out: Record<string, string[]> = {};
+  for (const t of await tableNames(db())) {
+    const cols = (await foreignKeysOf(db(), t)).filter((fk) => fk.table === 'rider').map((fk) => fk.column);
+    if (cols.length) out[t] = cols;
+  }
+  return out;
+}
+
+/** Rows in a fixed order whatever the engine returns them in. */
+const ordered = (rows: unknown[]) =>
+  rows
+    .map((r) => [JSON.stringify(r), r] as const)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([, r]) => r);
 
 /** The owner's rows in every table (sessions aside: signing in adds them), and every row of its centre. */
-function snapshot() {
+async function snapshot() {
   const out: Record<string, unknown[]> = {};
-  for (const [t, cols] of Object.entries(riderColumns())) {
+  for (const [t, cols] of Object.entries(await riderColumns())) {
     if (t === 'session') continue;
-    const where = cols.map((c) => `"${c}" = @owner`).join(' OR ');
-    out[t] = db().prepare(`SELECT * FROM "${t}" WHERE ${where} ORDER BY rowid`).all({ owner });
+    const where = cols.map((c) => `"${c}" = ?`).join(' OR ');
+    out[t] = ordered(await s.sql(`SELECT * FROM "${t}" WHERE ${where}`, ...cols.map(() => owner)));
   }
-  for (const t of tables().filter((x) => columns(x).includes('machining') && x !== 'delivery_role'))
-    out[`${t} in the centre`] = db()
-      .prepare(`SELECT * FROM "${t}" WHERE machining = ? ORDER BY rowid`)
-      .all(CENTRE);
-  out.rider = db().prepare('SELECT * FROM rider WHERE id = ?').all(owner);
+  for (const t of await tableNames(db())) {
+    if (t === 'delivery_role' || !(await columnsOf(db(), t)).some((c) => c.name === 'machining')) continue;
+    out[`${t} in the centre`] = ordered(await s.sql(`SELECT * FROM "${t}" WHERE machining = ?`, CENTRE));
+  }
+  out.rider = await s.sql('SELECT * FROM rider WHERE id = ?', owner);
   return out;
 }
 
@@ -198,14 +187,12 @@ const query = (r: RouteInfo, fill: Fill) => {
 
 describe("another rider's session", () => {
   it("never returns or changes the demo rider's records", { timeout: 180_000 }, async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const ids = ownerIds(before);
     const hidden = secrets(before);
     expect(hidden.length).toBeGreaterThan(10);
     const picture = (before.rider[0] as Record<string, unknown>).avatar || '';
-    const ownPictures = db().prepare('SELECT name FROM upload WHERE rider_id = ?').all(owner) as {
-      name: string;
-    }[];
+    const ownPictures = await s.sql<{ name: string }>('SELECT name FROM upload WHERE rider_id = ?', owner);
     const ownerPicture = ownPictures.length ? `/uploads/${ownPictures[0].name}` : String(picture);
     const routes = s.app.routeList.filter(
       (r) => /^\/(app|wx)\//.test(r.url) && !['/app/auth/logout', '/app/auth/cancel'].includes(r.url),
@@ -214,18 +201,18 @@ describe("another rider's session", () => {
     const unauthenticated: string[] = [];
     const leaks: string[] = [];
     const boxes = (
-      db().prepare('SELECT DISTINCT box_no FROM delivery_group WHERE machining = ?').all(CENTRE) as {
-        box_no: string;
-      }[]
+      await s.sql<{ box_no: string }>(
+        'SELECT DISTINCT box_no FROM delivery_group WHERE machining = ? ORDER BY box_no',
+        CENTRE,
+      )
     ).map((b) => b.box_no);
     // Every id alone, and every order of the centre with its group, so that paired ids reach the checks.
     const fills = [
       ...ids.map((id) => ({ id, group: id })),
-      ...(db()
-        .prepare(
-          'SELECT id, group_id AS "group" FROM delivery_order WHERE machining = ? AND group_id IS NOT NULL',
-        )
-        .all(CENTRE) as { id: number; group: number }[]),
+      ...(await s.sql<{ id: number; group: number }>(
+        'SELECT id, group_id AS "group" FROM delivery_order WHERE machining = ? AND group_id IS NOT NULL ORDER BY id',
+        CENTRE,
+      )),
     ].map((f, i) => ({ ...f, picture: ownerPicture, box: boxes[i % boxes.length] }));
     for (const r of routes) {
       for (const fill of fills) {
@@ -249,6 +236,6 @@ describe("another rider's session", () => {
     expect(invalid).toEqual([]);
     expect(unauthenticated).toEqual([]);
     expect(leaks).toEqual([]);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });

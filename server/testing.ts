@@ -10,6 +10,8 @@ import { rawSql } from './db/raw';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Where the server's database is: ':memory:', a file, or a postgres:// address. */
+  location: string;
   /** Codes sent by SMS, newest last. */
   codes: { mobile: string; code: string }[];
   clock: { now: number };
@@ -20,6 +22,8 @@ export interface TestServer {
   sql<R = any>(text: string, ...params: unknown[]): Promise<R[]>;
   /** Runs a writing statement; the rows it changed. */
   run(text: string, ...params: unknown[]): Promise<number>;
+  /** From now on every insert into the table fails, as a full disk would make it (either engine). */
+  failInserts(table: string): Promise<void>;
   /** Signs a rider in by number and returns the session token and user id. */
   signIn(mobile?: string): Promise<{ token: string; userId: number }>;
 }
@@ -89,10 +93,30 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
   });
   const server: TestServer = {
     app,
+    location: database?.location ?? options.dbPath ?? ':memory:',
     codes,
     clock,
     sql: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).rows as never[],
     run: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).changes,
+    async failInserts(table) {
+      const db = app.ctx.db;
+      const name = `${table}_fails`;
+      if (db.engine === 'sqlite')
+        await rawSql(
+          db,
+          `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        );
+      else {
+        await rawSql(
+          db,
+          `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+        );
+        await rawSql(
+          db,
+          `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+        );
+      }
+    },
     post: (url, body, token) =>
       send({
         method: 'POST',

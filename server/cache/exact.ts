@@ -38,7 +38,8 @@ export class ExactCache<K, V> {
     const { feed, entries, def } = this;
     this.installing ??= this.install();
     await this.installing;
-    feed.catchUp();
+    const caughtUp = feed.catchUp();
+    if (caughtUp) await caughtUp;
     if (!feed.live) return def.load(this.db, key);
     const kept = entries.get(key);
     if (kept !== undefined) return kept;

@@ -112,7 +112,13 @@ export function login(ctx: ServerContext, mobile: string, code: string): Promise
   });
 }
 
-/** Drops spent and expired codes (once the resend interval is over), expired sessions and old wrong guesses. */
+/** The request limits count over an hour; a count older than this is over. */
+const LIMIT_WINDOWS_KEPT_MS = 2 * 3600 * 1000;
+
+/**
+ * Drops spent and expired codes (once the resend interval is over), expired sessions, old wrong guesses
+ * and the counts of request-limit windows that are over (those run on the machine's clock).
+ */
 export async function purgeExpired(ctx: ServerContext) {
   const now = ctx.now();
   const { codeResendMs, guessWindowMs } = ctx.settings;

@@ -77,7 +77,7 @@ describe('picture uploads', () => {
     expect(res.status).toBe(200);
     expect(res.body.errno).not.toBe(0);
     expect(res.body.data).toBeUndefined();
-    expect((s.app.ctx.db.prepare('SELECT COUNT(*) n FROM upload').get() as { n: number }).n).toBe(0);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM upload')).toEqual([{ n: 0 }]);
   });
 
   it('needs a session, and serves only names it issued', async () => {
@@ -108,9 +108,7 @@ describe('picture uploads', () => {
   it('leaves no file behind when the picture cannot be recorded', async () => {
     s = await testServer();
     const { token } = await s.signIn();
-    s.app.ctx.db.exec(
-      "CREATE TRIGGER upload_fails BEFORE INSERT ON upload BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await s.failInserts('upload');
     const res = await upload('/wx/errandOrder/upLoad', token, multipart(PNG, 'x.png'));
     expect(res.body).toEqual({ errno: 502, errmsg: '系统内部错误' });
     expect(readdirSync(s.app.ctx.settings.uploadDir)).toEqual([]);
