@@ -63,7 +63,7 @@ describe('weak signal', () => {
     expect(keys[1]).toBe(keys[0]);
     // Back on the withdrawal screen, the balance is the server's.
     await withdrawal.waitFor({ state: 'visible' });
-    await withdrawal.getByText(String(yuan(balanceCents(stack.ctx.db, riderId)))).waitFor();
+    await withdrawal.getByText(String(yuan(await balanceCents(stack.ctx.db, riderId)))).waitFor();
   });
 
   it('shows a grabbed order as the rider’s once the grab’s reply was lost', async () => {
