@@ -8,6 +8,6 @@ import { headFor } from '../../../domain/delivery';
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/updateAddress', { schema: endpoints['POST /app/index/updateAddress'] }, async (req) =>
-    answer(headFor(app.ctx, req.rider.riderId, req.body.orderType, Number(req.body.orderId))),
+    answer(await headFor(app.ctx, req.rider.riderId, req.body.orderType, Number(req.body.orderId))),
   );
 }

@@ -71,7 +71,8 @@ export default async function (fastify: FastifyInstance) {
 
   app.post('/detail', { schema: endpoints['POST /app/order/detail'] }, async (request) => {
     const id = Number(request.body.orderId);
-    const record = orderDetail(ctx, request.rider.riderId, id) ?? routeRecord(ctx, request.rider.riderId, id);
+    const record =
+      orderDetail(ctx, request.rider.riderId, id) ?? (await routeRecord(ctx, request.rider.riderId, id));
     return record ? ok(record) : fail(ERR.refused, '订单不存在或已不属于您');
   });
 
