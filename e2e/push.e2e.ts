@@ -32,7 +32,7 @@ describe('task alerts without a push service', () => {
     // The watcher sees the duty within 6 s and tries to subscribe; this browser reaches no push service.
     await waitFor(() => asked.includes('/svc/push/key'), 'the push key request', 15000);
     const riderId = ((await stack.one('SELECT id FROM rider WHERE mobile = ?', DEMO)) as { id: number }).id;
-    const id = addMessage(stack.ctx, riderId, '新订单：图书馆');
+    const id = await addMessage(stack.ctx, riderId, '新订单：图书馆');
     const shown = () =>
       page.evaluate(async () =>
         ((await (await navigator.serviceWorker.getRegistration())?.getNotifications()) ?? []).map(

@@ -105,7 +105,7 @@ describe('web push of task messages', () => {
   it('pushes the text and id the message list gives, encrypted for the device, urgent and short-lived', async () => {
     await start();
     const a = await rider('13900000001', '/d/a');
-    const id = addMessage(s.app.ctx, a.userId, '新订单：一号楼');
+    const id = await addMessage(s.app.ctx, a.userId, '新订单：一号楼');
     await settle();
     expect(service.received).toHaveLength(1);
     const [push] = service.received;
@@ -126,9 +126,9 @@ describe('web push of task messages', () => {
     expect((await s.post('/app/auth/cancel', undefined, cancelled.token)).body.errno).toBe(0);
     for (const r of [off, gone, cancelled]) {
       if (s.app.ctx.db.prepare('SELECT 1 FROM rider WHERE id = ?').get(r.userId))
-        addMessage(s.app.ctx, r.userId, '新订单');
+        await addMessage(s.app.ctx, r.userId, '新订单');
     }
-    addMessage(s.app.ctx, other.userId, '别人的订单');
+    await addMessage(s.app.ctx, other.userId, '别人的订单');
     await settle();
     expect(service.received.map((r) => r.path)).toEqual(['/d/other']);
     const count = s.app.ctx.db.prepare('SELECT rider_id FROM push_subscription').all();
@@ -140,7 +140,7 @@ describe('web push of task messages', () => {
     const a = await rider('13900000001', '/d/shared');
     const { token: tokenB, userId: b } = await s.signIn('13900000002');
     expect((await s.post('/svc/push/subscribe', a.device.json, tokenB)).body.errno).toBe(0);
-    addMessage(s.app.ctx, a.userId, '给甲的');
+    await addMessage(s.app.ctx, a.userId, '给甲的');
     await settle();
     expect(service.received).toHaveLength(0);
     expect(s.app.ctx.db.prepare('SELECT rider_id FROM push_subscription').all()).toEqual([{ rider_id: b }]);
@@ -152,8 +152,8 @@ describe('web push of task messages', () => {
     const busy = await rider('13900000002', '/d/503');
     service.answer.set('/d/410', 410);
     service.answer.set('/d/503', 503);
-    addMessage(s.app.ctx, gone.userId, '一');
-    addMessage(s.app.ctx, busy.userId, '二');
+    await addMessage(s.app.ctx, gone.userId, '一');
+    await addMessage(s.app.ctx, busy.userId, '二');
     await settle();
     const paths = service.received.map((r) => r.path);
     expect(paths.filter((p) => p === '/d/410')).toHaveLength(1);
@@ -176,7 +176,7 @@ describe('web push of task messages', () => {
     await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
     const port = (hang.address() as AddressInfo).port;
     s.app.ctx.db.prepare('UPDATE push_subscription SET endpoint = ?').run(`http://127.0.0.1:${port}/d/hang`);
-    addMessage(s.app.ctx, a.userId, '新订单');
+    await addMessage(s.app.ctx, a.userId, '新订单');
     const res = await s.post('/app/index/index', undefined, a.token);
     expect(res.body.data.status).toBe(4);
     await s.app.close();
