@@ -28,7 +28,7 @@ export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()):
   const [command, ref, ...rest] = args;
   switch (command) {
     case 'list': {
-      const rows = underReview(db);
+      const rows = await underReview(db);
       if (!rows.length) io.out('No profile is under review.');
       for (const r of rows)
         io.out(
@@ -41,7 +41,7 @@ export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()):
     case 'approve':
     case 'refuse': {
       if (!ref) break;
-      const result = decide(db, ref, command, rest.join(' '), now);
+      const result = await decide(db, ref, command, rest.join(' '), now);
       if (!result.ok) {
         io.err(result.errmsg);
         return 1;

@@ -192,7 +192,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A database file of its own: its log is checkpointed off the event loop.
   const stopCheckpoints = !options.db && db.sqlite && !db.sqlite.memory ? checkpointElsewhere(db.sqlite) : null;
   app.addHook('onClose', async () => {
-    ctx.push?.close();
+    await ctx.push?.close();
     await stopCheckpoints?.();
     await changes.close();
     if (!options.db) await db.close();

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db';
+import type { Db } from '../db';
 import type { BaseMapData } from '../../contract/errand';
 import { AREAS, BUILDINGS, outline } from './campus';
 import { campusRoads } from './roads';
@@ -7,24 +7,22 @@ import { campusRoads } from './roads';
 const MARGIN = 0.003;
 
 /** The demo area for the map without tiles: its roads, buildings and areas, and the places named in it. */
-export function baseMap(db: Db): BaseMapData {
+export async function baseMap(db: Db): Promise<BaseMapData> {
   const roads = campusRoads();
   const all = roads.flatMap((r) => r.points);
   const lngs = all.map((p) => p.longitude);
   const lats = all.map((p) => p.latitude);
   const buildingNames = new Set(BUILDINGS.map((b) => b.name));
   const labels = (
-    db
-      .prepare(
-        `SELECT name, longitude, latitude FROM place
-         WHERE longitude BETWEEN ? AND ? AND latitude BETWEEN ? AND ? ORDER BY id`,
-      )
-      .all(
-        Math.min(...lngs) - MARGIN,
-        Math.max(...lngs) + MARGIN,
-        Math.min(...lats) - MARGIN,
-        Math.max(...lats) + MARGIN,
-      ) as { name: string; longitude: number; latitude: number }[]
+    await db.q
+      .selectFrom('place')
+      .select(['name', 'longitude', 'latitude'])
+      .where('longitude', '>=', Math.min(...lngs) - MARGIN)
+      .where('longitude', '<=', Math.max(...lngs) + MARGIN)
+      .where('latitude', '>=', Math.min(...lats) - MARGIN)
+      .where('latitude', '<=', Math.max(...lats) + MARGIN)
+      .orderBy('id')
+      .execute()
   ).filter((p) => !buildingNames.has(p.name));
   const centre = (x: { longitude: number; latitude: number }) => ({
     longitude: x.longitude,

@@ -310,7 +310,7 @@ export function rejectOrder(
   const reason = message.trim();
   if (!reason) return refuse('请填写拒接理由');
   if ([...reason].length > REASON_MAX) return refuse(`拒接理由不能超过${REASON_MAX}字`);
-  if (!isOwnUpload(ctx, riderId, picture)) return refuse('请上传拒接图片');
+  if (!(await isOwnUpload(ctx, riderId, picture))) return refuse('请上传拒接图片');
   return transition(
     ctx,
     riderId,

@@ -36,7 +36,7 @@ export function seed(ctx: ServerContext) {
     finishOrder(at(when), rider.id, id);
     const rating = ratings[i];
     if (rating)
-      recordRating(ctx.db, {
+      await recordRating(ctx.db, {
         riderId: rider.id,
         orderSn: sn.get(id) as string,
         type: rating[0],

@@ -7,7 +7,7 @@ import { baseMap } from '../../domain/baseMap';
 /** The map drawn without tiles: the demo area's roads, buildings and names. Public, like the routing service. */
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const data = baseMap(app.ctx.db);
+  const data = await baseMap(app.ctx.db);
   app.get(
     '/map',
     { config: { public: true }, schema: endpoints['GET /svc/map'] },
