@@ -7,6 +7,7 @@ import webpush from 'web-push';
 import { Writable } from 'node:stream';
 import { testServer, type TestServer } from '../testing';
 import { addMessage } from '../domain/taskMessage';
+import { MAX_DEVICES } from './service';
 
 interface Received {
   path: string;
@@ -137,6 +138,32 @@ describe('web push of task messages', () => {
     expect(service.received.map((r) => r.path)).toEqual(['/d/other']);
     expect(await subscribers()).toEqual([off.userId, other.userId]);
   });
+
+  it.each([
+    ['a millisecond apart', 1],
+    ['within the same millisecond', 0],
+  ])(
+    'keeps the newest devices of a rider, the one subscribed last always among them, subscribed %s',
+    async (_when, stepMs) => {
+      await start();
+      const { token } = await s.signIn('13900000001');
+      // Later devices get addresses that sort lower, so no order of addresses can stand in for the time.
+      const paths = Array.from({ length: MAX_DEVICES + 2 }, (_, i) => `/d/${String.fromCharCode(122 - i)}`);
+      for (const path of paths) {
+        expect(
+          (await s.post('/svc/push/subscribe', browserSubscription(service.endpoint(path)).json, token)).body
+            .errno,
+        ).toBe(0);
+        s.clock.now += stepMs;
+      }
+      const kept = (await s.sql<{ endpoint: string }>('SELECT endpoint FROM push_subscription')).map(
+        (r) => new URL(r.endpoint).pathname,
+      );
+      expect(kept).toHaveLength(MAX_DEVICES);
+      expect(kept).toContain(paths.at(-1));
+      if (stepMs) expect(kept.sort()).toEqual(paths.slice(2).sort());
+    },
+  );
 
   it('gives a device to the rider who subscribed it last, so the previous rider no longer reaches it', async () => {
     await start();

@@ -1,4 +1,3 @@
-import { AsyncResource } from 'node:async_hooks';
 import webpush from 'web-push';
 import { sql } from 'kysely';
 import type { ServerContext } from '../context';
@@ -177,9 +176,6 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
     privateKey: settings.privateKey,
   };
   const st = store(ctx.db);
-  // The queue works in the context the service was made in, never in that of a request or a transaction
-  // that happened to announce a message: its queries are its own.
-  const scope = new AsyncResource('kelvaro-push');
   /** Cuts off the sends under way at close. */
   const stop = new AbortController();
   const running = new Set<Promise<void>>();
@@ -297,14 +293,12 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
     subscribe: (riderId, tokenHash, sub) => keepSubscription(ctx.db, riderId, tokenHash, sub, ctx.now()),
     messageAdded(riderId, messageId) {
       if (closed) return;
-      // After the current transaction: it may still roll the message back, and then nothing is sent.
+      // From a later turn: the request that announced it answers first.
       announced++;
-      scope.runInAsyncScope(() =>
-        setImmediate(() => {
-          announced--;
-          enqueue({ riderId, messageId, attempt: 0 });
-        }),
-      );
+      setImmediate(() => {
+        announced--;
+        enqueue({ riderId, messageId, attempt: 0 });
+      });
     },
     idle: () =>
       new Promise<void>((resolve) => {
@@ -318,7 +312,6 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
       retries.clear();
       stop.abort();
       await Promise.all(running);
-      scope.emitDestroy();
       settleIdle();
     },
   };
