@@ -54,7 +54,7 @@ export default tseslint.config(
   },
   {
     // Server tests, journeys and benchmarks read parsed reply bodies field by field in their assertions.
-    files: ['server/**/*.test.ts', 'server/testing.ts', 'e2e/**', 'bench/**'],
+    files: ['server/**/*.test.ts', 'server/testing.ts', 'server/processTesting.ts', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

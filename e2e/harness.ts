@@ -24,6 +24,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from '../server/app';
+import { testDatabase } from '../server/testing';
 import type { ServerContext } from '../server/context';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,8 +85,10 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
     throw new Error(`No built app in ${APP_DIR}: run npm run test:e2e`);
   const dir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
   const codes: { mobile: string; code: string }[] = [];
+  // A database file of the stack's own, or on a PostgreSQL run a database of the run's cluster.
+  const database = process.env.KELVARO_TEST_PG ? await testDatabase() : null;
   const app = await buildApp({
-    dbPath: join(dir, 'kelvaro.db'),
+    dbPath: database?.location ?? join(dir, 'kelvaro.db'),
     staticDir: APP_DIR,
     demo: true,
     checkReplies: true,
@@ -176,6 +179,7 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
       if (mismatches.length) throw new Error(`replies that broke their schemas:\n${mismatches.join('\n')}`);
     },

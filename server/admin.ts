@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Db } from './plugins/db';
+import { openDatabase, type Db } from './db';
 import { chinaTime } from './domain/account';
 import { decide, underReview } from './domain/profile';
 
@@ -24,7 +24,7 @@ export const field = (value: unknown) =>
   );
 
 /** Runs one admin command on an open database; returns the process exit code. */
-export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()): number {
+export async function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()): Promise<number> {
   const [command, ref, ...rest] = args;
   switch (command) {
     case 'list': {
@@ -56,23 +56,26 @@ export function runAdmin(db: Db, args: string[], io: AdminIo, now = Date.now()):
   return 2;
 }
 
-// The same database as the server: KELVARO_DB, else KELVARO_DATA_DIR/kelvaro.db, else ./data/kelvaro.db.
+// The same database as the server: KELVARO_DATABASE_URL, else KELVARO_DB, else KELVARO_DATA_DIR/kelvaro.db,
+// else ./data/kelvaro.db.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const dataDir = resolve(process.env.KELVARO_DATA_DIR ?? 'data');
-  const dbPath = process.env.KELVARO_DB ? resolve(process.env.KELVARO_DB) : resolve(dataDir, 'kelvaro.db');
+  const url = process.env.KELVARO_DATABASE_URL;
+  const dbPath =
+    url || (process.env.KELVARO_DB ? resolve(process.env.KELVARO_DB) : resolve(dataDir, 'kelvaro.db'));
   if (!['list', 'approve', 'refuse'].includes(process.argv[2] ?? '')) {
     console.error(USAGE);
     process.exit(2);
   }
-  if (!existsSync(dbPath)) {
+  if (!url && !existsSync(dbPath)) {
     console.error(`No database at ${dbPath} (set KELVARO_DB or KELVARO_DATA_DIR).`);
     process.exit(1);
   }
-  const db = openDatabase(dbPath);
-  const code = runAdmin(db, process.argv.slice(2), {
+  const db = await openDatabase(dbPath);
+  const code = await runAdmin(db, process.argv.slice(2), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });
-  db.close();
+  await db.close();
   process.exitCode = code;
 }

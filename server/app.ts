@@ -6,7 +6,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
-import { openDatabase, type Db } from './db';
+import { openDatabase, soleLeadership, type Db } from './db';
 import { requireSession, setupAuth } from './plugins/auth';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
@@ -14,6 +14,7 @@ import { setupReplyCheck } from './plugins/replyCheck';
 import { setupApiDocs } from './plugins/apiDocs';
 import { serveAppFiles } from './plugins/appFiles';
 import { setupHeaders } from './plugins/headers';
+import { databaseStore } from './plugins/rateLimitStore';
 import { feedOf } from './cache/exact';
 import { checkpointElsewhere } from './plugins/checkpoint';
 import { badArgument, ERR, fail } from './envelope';
@@ -41,12 +42,16 @@ declare module 'fastify' {
 }
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
+/** The advisory lock of the work one process does for all: the simulator and the purges. */
+const SINGLE_PROCESS_WORK = 4_170_010;
 
 const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
 export interface BuildOptions {
   /** An SQLite file, ":memory:" (the default, for tests), or a postgres:// address. */
   dbPath?: string;
+  /** Connections a PostgreSQL database keeps open at most (KELVARO_DB_POOL). */
+  dbPool?: number;
   /** An open database instead of dbPath. */
   db?: Db;
   /** Built app to serve at "/"; none in route tests. */
@@ -164,9 +169,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const db = options.db ?? (await openDatabase(options.dbPath ?? ':memory:'));
+  const db = options.db ?? (await openDatabase(options.dbPath ?? ':memory:', { poolSize: options.dbPool }));
   const ctx: ServerContext = {
     db,
+    leader: db.inTransaction ? soleLeadership() : db.leadership(SINGLE_PROCESS_WORK),
     settings,
     now: options.now ?? Date.now,
     sms: options.sms ?? { send: (mobile, code) => app.log.info(`SMS code for ${mobile}: ${code}`) },
@@ -190,9 +196,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const changes = feedOf(db);
   // A database file of its own: its log is checkpointed off the event loop.
-  const stopCheckpoints = !options.db && db.sqlite && !db.sqlite.memory ? checkpointElsewhere(db.sqlite) : null;
+  const stopCheckpoints =
+    !options.db && db.sqlite && !db.sqlite.memory ? checkpointElsewhere(db.sqlite) : null;
   app.addHook('onClose', async () => {
     await ctx.push?.close();
+    await ctx.leader.close();
     await stopCheckpoints?.();
     await changes.close();
     if (!options.db) await db.close();
@@ -239,7 +247,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
 
   // Limits are created per route (app.createRateLimit); none applies to every route.
-  await app.register(rateLimit, { global: false });
+  // Their counts live in the database, shared by every process on it.
+  await app.register(rateLimit, { global: false, store: databaseStore(db) });
   await setupHeaders(app);
   // Each request looks for commits of other processes (the admin command) before its first cached read.
   app.addHook('onRequest', (_request, _reply, done) => {
@@ -269,11 +278,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (options.demo) await runSeeds(ctx);
 
-  // Spent codes, expired sessions and old wrong guesses go away as they expire.
-  await purgeExpired(ctx);
-  const purge = setInterval(() => {
-    purgeExpired(ctx).catch((error: Error) => app.log.error({ err: { message: error.message } }, 'purge failed'));
-  }, PURGE_EVERY_MS);
+  // Spent codes, expired sessions and old wrong guesses go away as they expire: in the one process holding
+  // the lock, from the moment it holds it.
+  const purgeNow = () =>
+    purgeExpired(ctx).catch((error: Error) =>
+      app.log.error({ err: { message: error.message } }, 'purge failed'),
+    );
+  if (ctx.leader.held) await purgeNow();
+  else ctx.leader.onChange((held) => void (held && purgeNow()));
+  const purge = setInterval(() => void (ctx.leader.held && purgeNow()), PURGE_EVERY_MS);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
   return app;

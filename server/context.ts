@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db';
+import type { Db, Leadership } from './db';
 
 /** Sends a sign-in code to a mobile number. */
 export interface SmsSender {
@@ -47,6 +47,8 @@ export interface ServerSettings {
 /** What every route and domain function works with. */
 export interface ServerContext {
   db: Db;
+  /** Held by the one process that runs the simulator and the purges. */
+  leader: Leadership;
   settings: ServerSettings;
   now: () => number;
   sms: SmsSender;

@@ -12,10 +12,11 @@ let settings: StartSettings | undefined;
 let app: FastifyInstance | undefined;
 try {
   settings = readSettings(process.env);
-  writableFolder(
-    dbFolder(settings),
-    settings.dbPath.startsWith(settings.dataDir) ? 'KELVARO_DATA_DIR' : 'KELVARO_DB',
-  );
+  if (!settings.databaseUrl)
+    writableFolder(
+      dbFolder(settings),
+      settings.dbPath.startsWith(settings.dataDir) ? 'KELVARO_DATA_DIR' : 'KELVARO_DB',
+    );
   writableFolder(
     settings.uploadDir,
     settings.uploadDir.startsWith(settings.dataDir) ? 'KELVARO_DATA_DIR' : 'KELVARO_UPLOAD_DIR',
@@ -28,7 +29,8 @@ try {
       }
     : null;
   app = await buildApp({
-    dbPath: settings.dbPath,
+    dbPath: settings.databaseUrl ?? settings.dbPath,
+    dbPool: settings.dbPool,
     staticDir: settings.staticDir,
     logger: loggerOptions(settings.logLevel),
     trustProxy: settings.trustProxy,
@@ -48,9 +50,19 @@ try {
     apiDocs: settings.apiDocs,
   });
   // With demo data, a dispatcher offers work to every rider on duty (KELVARO_SIMULATOR_MS=0 turns it off).
-  const stopSimulator = settings.demo
-    ? startSimulator(app.ctx, { intervalMs: settings.simulatorMs })
-    : () => undefined;
+  // One process runs it, whichever holds the lock; another takes over when that one is gone.
+  let stopSimulator = () => undefined as void;
+  if (settings.demo) {
+    const { ctx } = app;
+    const { simulatorMs } = settings;
+    ctx.leader.onChange((held) => {
+      stopSimulator();
+      stopSimulator = held ? startSimulator(ctx, { intervalMs: simulatorMs }) : () => undefined;
+      ctx.log.info(
+        held ? 'this process runs the simulator and the purges' : 'another process runs the simulator',
+      );
+    });
+  }
   app.addHook('onClose', async () => stopSimulator());
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Kelvaro is serving the app and the API on ${address}`);

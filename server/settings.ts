@@ -2,6 +2,7 @@ import envSchema from 'env-schema';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import { safeLabel } from './db/postgres';
 
 /** A setting or file the server cannot start with; the message is one line naming it. */
 export class StartError extends Error {}
@@ -21,6 +22,9 @@ const SCHEMA = {
     HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
     KELVARO_DATA_DIR: { type: 'string', minLength: 1, default: 'data' },
     KELVARO_DB: { type: 'string', minLength: 1 },
+    // Several server processes share one PostgreSQL database; without it, the SQLite file above.
+    KELVARO_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    KELVARO_DB_POOL: int(1, 10, 500),
     KELVARO_UPLOAD_DIR: { type: 'string', minLength: 1 },
     KELVARO_STATIC_DIR: { type: 'string', minLength: 1, default: 'dist' },
     KELVARO_DEMO: { type: 'string', enum: ['0', '1'], default: '1' },
@@ -75,6 +79,8 @@ interface Env {
   HOST: string;
   KELVARO_DATA_DIR: string;
   KELVARO_DB?: string;
+  KELVARO_DATABASE_URL?: string;
+  KELVARO_DB_POOL: number;
   KELVARO_UPLOAD_DIR?: string;
   KELVARO_STATIC_DIR: string;
   KELVARO_DEMO: '0' | '1';
@@ -136,6 +142,8 @@ export function readSettings(env: NodeJS.ProcessEnv) {
     host: e.HOST,
     dataDir,
     dbPath: e.KELVARO_DB ? resolve(e.KELVARO_DB) : resolve(dataDir, 'kelvaro.db'),
+    databaseUrl: e.KELVARO_DATABASE_URL,
+    dbPool: e.KELVARO_DB_POOL,
     uploadDir: resolve(e.KELVARO_UPLOAD_DIR ?? resolve(dataDir, 'uploads')),
     staticDir: resolve(e.KELVARO_STATIC_DIR),
     demo: e.KELVARO_DEMO === '1',
@@ -189,10 +197,29 @@ export function writableFolder(dir: string, setting: string) {
   }
 }
 
+/** Network failures reaching PostgreSQL; its own refusals come with SQLSTATE classes 08, 28 and 3D. */
+const PG_UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'ECONNRESET']);
+
+/** Whether a failure came from reaching the database (a lookup of its host, or its own refusal). */
+function fromDatabase(e: NodeJS.ErrnoException & { hostname?: string; address?: string }, url: string) {
+  const code = String(e.code);
+  if (/^(08|28|3D|57P)/.test(code)) return true;
+  if (!PG_UNREACHABLE.has(code)) return false;
+  let host = '';
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return false;
+  }
+  return e.hostname === host || e.address === host || (!e.hostname && e.syscall !== 'listen');
+}
+
 /** One line for a failure at start: a setting or file, and what is wrong with it. */
 export function explainStartFailure(error: unknown, s: StartSettings): string {
   if (error instanceof StartError) return error.message;
   const e = error as NodeJS.ErrnoException;
+  if (s.databaseUrl && fromDatabase(e, s.databaseUrl))
+    return `setting KELVARO_DATABASE_URL: cannot use ${safeLabel(s.databaseUrl)} (${e.code}: ${e.message})`;
   if (e.code === 'EADDRINUSE') return `setting PORT: port ${s.port} is already in use on ${s.host}`;
   if (e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND')
     return `setting HOST: ${s.host} is not an address of this machine`;

@@ -10,6 +10,8 @@ import { rawSql } from './db/raw';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Where the server's database is: ':memory:', a file, or a postgres:// address. */
+  location: string;
   /** Codes sent by SMS, newest last. */
   codes: { mobile: string; code: string }[];
   clock: { now: number };
@@ -44,7 +46,10 @@ export async function testDatabase(): Promise<{ location: string; drop(): Promis
     }
   };
   await admin(`CREATE DATABASE ${name} TEMPLATE kelvaro_template`);
-  return { location: cluster.replace(/\/[^/]*$/, '/' + name), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+  return {
+    location: cluster.replace(/\/[^/]*$/, '/' + name),
+    drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`),
+  };
 }
 
 /** The engine this run's test servers use. */
@@ -86,6 +91,7 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
   });
   const server: TestServer = {
     app,
+    location: database?.location ?? options.dbPath ?? ':memory:',
     codes,
     clock,
     sql: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).rows as never[],

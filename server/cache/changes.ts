@@ -23,8 +23,11 @@ export interface ChangeFeed {
    */
   watch(cache: string, table: string, keys: readonly string[] | null): Promise<void>;
   listen(touch: Touch): void;
-  /** Before a read: reports commits it could not place since the last look (as a touch of everything). */
-  catchUp(): void;
+  /**
+   * Before a read: reports commits it could not place since the last look (as a touch of everything), or
+   * waits until every commit made before the call has been heard (a promise, on PostgreSQL).
+   */
+  catchUp(): void | Promise<void>;
   /** The next read looks for such commits again (each request does this first). */
   expire(): void;
   /** False while the feed may be missing writes (its connection lost): nothing may be kept then. */

@@ -38,7 +38,8 @@ export class ExactCache<K, V> {
     const { feed, entries, def } = this;
     this.installing ??= this.install();
     await this.installing;
-    feed.catchUp();
+    const caughtUp = feed.catchUp();
+    if (caughtUp) await caughtUp;
     if (!feed.live) return def.load(this.db, key);
     const kept = entries.get(key);
     if (kept !== undefined) return kept;
@@ -64,7 +65,8 @@ export class ExactCache<K, V> {
 
   private async install() {
     const tables = new Set([...(await this.feed.tablesOf(this.def.reads)), ...Object.keys(this.def.keys)]);
-    for (const table of [...tables].sort()) await this.feed.watch(this.def.name, table, this.def.keys[table] ?? null);
+    for (const table of [...tables].sort())
+      await this.feed.watch(this.def.name, table, this.def.keys[table] ?? null);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { testEngine, testServer, type TestServer } from '../testing';
 import { grantRole } from '../domain/delivery';
 import { addOutlet } from '../domain/delivery-intake';
 
@@ -42,10 +42,11 @@ function broadReads(plan: { detail: string }[]) {
     });
 }
 
-describe('lookups of the polls and boards', () => {
+// The plans are SQLite's; PostgreSQL plans by its own statistics.
+describe.skipIf(testEngine() === 'postgres')('lookups of the polls and boards', () => {
   it('find the rider’s rows through an index, never by reading every row', async () => {
     s = await testServer();
-    const db = s.app.ctx.db;
+    const db = s.app.ctx.db.sqlite!;
     const seen = new Set<string>();
     const prepare = db.prepare.bind(db);
     // Statements are recorded when they run: several are prepared together, not all for these requests.
@@ -63,16 +64,16 @@ describe('lookups of the polls and boards', () => {
       return statement;
     }) as typeof db.prepare;
     const { token, userId } = await s.signIn();
-    db.prepare('UPDATE rider SET review_status = 3 WHERE id = ?').run(userId);
-    const outlet = addOutlet(s.app.ctx, {
+    await s.run('UPDATE rider SET review_status = 3 WHERE id = ?', userId);
+    const outlet = await addOutlet(s.app.ctx, {
       outletsNo: 'W1',
       name: '北门网点',
       machining: '一号中心',
       node: 'N1',
     });
-    grantRole(s.app.ctx, userId, 'packer', '一号中心');
-    grantRole(s.app.ctx, userId, 'driver', '一号中心');
-    grantRole(s.app.ctx, userId, 'courier', '一号中心', outlet);
+    await grantRole(s.app.ctx, userId, 'packer', '一号中心');
+    await grantRole(s.app.ctx, userId, 'driver', '一号中心');
+    await grantRole(s.app.ctx, userId, 'courier', '一号中心', outlet);
     seen.clear();
     for (const [method, path, body] of READS) {
       const url = path.replace('TOKEN', token);

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testServer, type TestServer } from '../testing';
-import { openDatabase } from '../plugins/db';
+import { testEngine, testServer, type TestServer } from '../testing';
+import { openDatabase } from '../db';
+import { transact } from '../context';
 import { runAdmin } from '../admin';
 import { addMessage } from '../domain/taskMessage';
 import { homeState, switchDuty } from '../domain/duty';
@@ -38,24 +39,29 @@ async function polls(r: Rider) {
 }
 
 /** A group being delivered by the rider, holding one open order; returns the order. */
-function orderOnTheWay(r: Rider) {
+async function orderOnTheWay(r: Rider) {
   const ctx = s.app.ctx;
-  const outlet = addOutlet(ctx, { outletsNo: 'W1', name: '北门网点', machining: '一号中心', node: 'N1' });
-  grantRole(ctx, r.userId, 'courier', '一号中心', outlet);
-  const order = addOrder(ctx, { orderNo: 'DD001', outletId: outlet, region: '一区' });
-  ctx.db.exec("INSERT INTO delivery_box (box_no, created_at) VALUES ('B1', 0)");
-  const group = ctx.db
-    .prepare(
-      `INSERT INTO delivery_group (box_no, machining, outlet_id, stage, process_status, courier_id, created_at, updated_at)
-       VALUES ('B1', '一号中心', ?, 5, 5, ?, 0, 0)`,
-    )
-    .run(outlet, r.userId).lastInsertRowid;
-  ctx.db.prepare('UPDATE delivery_order SET group_id = ? WHERE id = ?').run(group, order);
+  const outlet = await addOutlet(ctx, {
+    outletsNo: 'W1',
+    name: '北门网点',
+    machining: '一号中心',
+    node: 'N1',
+  });
+  await grantRole(ctx, r.userId, 'courier', '一号中心', outlet);
+  const order = await addOrder(ctx, { orderNo: 'DD001', outletId: outlet, region: '一区' });
+  await s.run("INSERT INTO delivery_box (box_no, created_at) VALUES ('B1', 0)");
+  const [{ id: group }] = await s.sql(
+    `INSERT INTO delivery_group (box_no, machining, outlet_id, stage, process_status, courier_id, created_at, updated_at)
+     VALUES ('B1', '一号中心', ?, 5, 5, ?, 0, 0) RETURNING id`,
+    outlet,
+    r.userId,
+  );
+  await s.run('UPDATE delivery_order SET group_id = ? WHERE id = ?', group, order);
   return order;
 }
 
 const setReview = (r: Rider, review: number) =>
-  s.app.ctx.db.prepare('UPDATE rider SET review_status = ? WHERE id = ?').run(review, r.userId);
+  s.run('UPDATE rider SET review_status = ? WHERE id = ?', review, r.userId);
 
 interface Case {
   name: string;
@@ -102,11 +108,11 @@ const cases: Case[] = [
   {
     name: 'a profile refusal by the admin command, on its own connection',
     given: (r) => setReview(r, 1),
-    change: (r) => {
-      const other = openDatabase(join(dir, 'kelvaro.db'));
+    change: async (r) => {
+      const other = await openDatabase(s.location);
       const io = { out: () => undefined, err: (line: string) => expect.fail(line) };
-      expect(runAdmin(other, ['refuse', r.mobile, '证件照片不清晰'], io)).toBe(0);
-      other.close();
+      expect(await runAdmin(other, ['refuse', r.mobile, '证件照片不清晰'], io)).toBe(0);
+      await other.close();
     },
     before: { status: 1 },
     after: { status: 2 },
@@ -126,15 +132,14 @@ const cases: Case[] = [
   },
   {
     name: 'a switch rolled back after a read inside its transaction',
-    change: (r) => {
-      const ctx = s.app.ctx;
-      expect(() =>
-        ctx.db.transaction(() => {
-          switchDuty(ctx, r.userId);
-          expect(homeState(ctx, r.userId).status).toBe(4);
+    change: async (r) => {
+      await expect(
+        transact(s.app.ctx, async (ctx) => {
+          await switchDuty(ctx, r.userId);
+          expect((await homeState(ctx, r.userId)).status).toBe(4);
           throw new Error('rolled back');
-        })(),
-      ).toThrow('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
     },
     before: { status: 3 },
     after: { status: 3 },
@@ -144,14 +149,15 @@ const cases: Case[] = [
 describe('poll caches', () => {
   it.each(cases)('the very next poll sees $name', async ({ given, change, before, after }) => {
     dir = mkdtempSync(join(tmpdir(), 'kelvaro-cache-'));
-    s = await testServer({ dbPath: join(dir, 'kelvaro.db') });
+    // A file (SQLite), so that the admin command can open it on a connection of its own.
+    s = await testServer(testEngine() === 'sqlite' ? { dbPath: join(dir, 'kelvaro.db') } : {});
     // The other rider first, so that no id of the rider's work happens to be the rider's own.
     const other = { ...(await s.signIn('13900000002')), mobile: '13900000002' };
     const mobile = '13900000001';
     const rider = { ...(await s.signIn(mobile)), mobile };
-    setReview(rider, 3);
-    setReview(other, 3);
-    const made = given?.(rider);
+    await setReview(rider, 3);
+    await setReview(other, 3);
+    const made = await given?.(rider);
     // Twice, so that the second answer comes from the caches.
     await polls(rider);
     await polls(other);

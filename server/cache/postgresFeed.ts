@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import type { Db, Listening } from '../db';
 import type { ChangeFeed, Touch } from './changes';
 
 /** The channel the change triggers notify on: a JSON array of the cache's name and the keys written. */
 export const CHANGE_CHANNEL = 'kelvaro_cache';
+/** Where this process notifies itself, to know it has heard everything committed before. */
+const syncChannel = () => `kelvaro_sync_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
 /** Installing triggers takes this advisory lock, so processes starting together do not collide. */
 const TRIGGER_LOCK = 4_170_002;
 
@@ -17,7 +19,9 @@ function keyList(keys: readonly string[], row: 'NEW' | 'OLD') {
 /**
  * The feed of a PostgreSQL database: triggers notify every process listening of each row written, at
  * commit; while this process's listening connection is lost it keeps nothing, and when it is back it
- * forgets everything it kept.
+ * forgets everything it kept. Before a read, the feed notifies itself and waits to hear it: notifications
+ * arrive in commit order, so by then it has heard every commit made before the read began, by any process
+ * (one such round trip serves every read waiting for it).
  */
 export function postgresFeed(db: Db): ChangeFeed {
   if (!db.listen) throw new Error('this database cannot listen for notifications');
@@ -28,10 +32,21 @@ export function postgresFeed(db: Db): ChangeFeed {
   };
   let live = false;
   let closed = false;
-  let connection: { close(): Promise<void> } | null = null;
+  let connection: Listening | null = null;
+  const own = syncChannel();
+  let syncs = 0;
+  const waiting = new Map<string, () => void>();
+  /** The round trip under way, and the one after it for reads that came in meanwhile. */
+  let current: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
 
-  const hear = (payload: string) => {
+  const hear = (channel: string, payload: string) => {
+    if (channel === own) {
+      waiting.get(payload)?.();
+      waiting.delete(payload);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(payload);
@@ -44,7 +59,7 @@ export function postgresFeed(db: Db): ChangeFeed {
   };
   const connect = async (wait: number): Promise<void> => {
     try {
-      connection = await listen(CHANGE_CHANNEL, hear, lost);
+      connection = await listen([CHANGE_CHANNEL, own], hear, lost);
       if (closed) return void (await connection.close());
       live = true;
       // Whatever was written while nobody listened is unknown.
@@ -58,10 +73,42 @@ export function postgresFeed(db: Db): ChangeFeed {
   function lost() {
     live = false;
     connection = null;
+    // Reads waiting for a round trip read from the database instead.
+    for (const done of waiting.values()) done();
+    waiting.clear();
     touch(null, null);
     if (!closed) void connect(100);
   }
   const started = connect(100);
+
+  const roundTrip = (): Promise<void> => {
+    const via = connection;
+    if (!via || !live) return Promise.resolve();
+    const token = String(++syncs);
+    const heard = new Promise<void>((resolve) => waiting.set(token, resolve));
+    return via.notify(own, token).then(
+      () => heard,
+      () => {
+        waiting.delete(token);
+      },
+    );
+  };
+  const start = (): Promise<void> => {
+    const trip: Promise<void> = roundTrip().finally(() => {
+      if (current === trip) current = null;
+    });
+    current = trip;
+    return trip;
+  };
+  // A round trip already under way began before this read: the read waits for the next one.
+  const catchUp = (): Promise<void> => {
+    if (!current) return start();
+    next ??= current.then(() => {
+      next = null;
+      return start();
+    });
+    return next;
+  };
 
   return {
     async tablesOf(names) {
@@ -108,8 +155,9 @@ export function postgresFeed(db: Db): ChangeFeed {
     listen(t) {
       listeners.push(t);
     },
-    // Notifications arrive by themselves; there is nothing to look for.
-    catchUp() {},
+    catchUp() {
+      if (live) return catchUp();
+    },
     expire() {},
     get live() {
       return live;

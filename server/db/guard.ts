@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { KyselyPlugin, Transaction } from 'kysely';
-import type { Db, Engine, Listen, Q } from './index';
+import { soleLeadership, type Db, type Engine, type Leadership, type Listen, type Q } from './index';
 import type { DB as Schema } from './schema';
 
 interface Parts {
@@ -11,6 +11,7 @@ interface Parts {
   sqlite: BetterSqlite3.Database | null;
   label: string;
   listen?: Listen;
+  leadership?: (lock: number) => Leadership;
   /** Runs work in one transaction of the engine (with its retries). */
   run<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T>;
   close?: () => Promise<void>;
@@ -42,6 +43,9 @@ export function guardedDb(parts: Parts): Db {
       inTransaction: true,
       sqlite: parts.sqlite,
       listen: parts.listen ?? null,
+      leadership: () => {
+        throw new Error('ask the database, not a transaction, for leadership');
+      },
       label: parts.label,
       transaction: (work) => work(inner),
       close: () => Promise.reject(new Error('close the database, not a transaction')),
@@ -54,6 +58,7 @@ export function guardedDb(parts: Parts): Db {
     inTransaction: false,
     sqlite: parts.sqlite,
     listen: parts.listen ?? null,
+    leadership: parts.leadership ?? soleLeadership,
     label: parts.label,
     transaction(work) {
       if (inside.getStore()) throw new Error('a transaction opened inside another: use the db it gave');

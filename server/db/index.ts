@@ -32,20 +32,46 @@ export interface Db {
    * `lost` is called once if that connection breaks.
    */
   readonly listen: Listen | null;
+  /**
+   * Work that must run in one process only (the simulator, the purges) asks for the lock of its name:
+   * held at once on SQLite (one process), on PostgreSQL by whichever process took the advisory lock
+   * first, and by another as soon as that one is gone.
+   */
+  leadership(lock: number): Leadership;
   /** What `KELVARO_DATABASE_URL` or the file path named, without any password. */
   readonly label: string;
   close(): Promise<void>;
 }
 
+/** A connection listening on channels; `notify` sends on the same connection, after what it sent before. */
+export interface Listening {
+  notify(channel: string, payload: string): Promise<void>;
+  close(): Promise<void>;
+}
+
 export type Listen = (
-  channel: string,
-  hear: (payload: string) => void,
+  channels: readonly string[],
+  hear: (channel: string, payload: string) => void,
   lost: (error: Error) => void,
-) => Promise<{ close(): Promise<void> }>;
+) => Promise<Listening>;
+
+export interface Leadership {
+  readonly held: boolean;
+  /** Called with true when this process takes the lock and false when it loses it. */
+  onChange(listener: (held: boolean) => void): void;
+  close(): Promise<void>;
+}
+
+/** Always held: the one process of an SQLite database. */
+export function soleLeadership(): Leadership {
+  return { held: true, onChange: (listener) => listener(true), close: async () => undefined };
+}
 
 export interface OpenOptions {
   /** Apply pending migrations (the default). */
   migrate?: boolean;
+  /** PostgreSQL: connections kept open at most. */
+  poolSize?: number;
 }
 
 /** A PostgreSQL address selects PostgreSQL; anything else is an SQLite file (":memory:" for tests). */

@@ -29,7 +29,9 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR) {
       await sql`CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
         conn,
       );
-      const done = new Set((await conn.selectFrom('schema_migration').select('name').execute()).map((r) => r.name));
+      const done = new Set(
+        (await conn.selectFrom('schema_migration').select('name').execute()).map((r) => r.name),
+      );
       for (const file of migrationFiles('postgres', dir)) {
         if (done.has(file)) continue;
         await conn.transaction().execute(async (trx) => {
@@ -44,7 +46,9 @@ export async function migrate(db: Db, dir = MIGRATIONS_DIR) {
 }
 
 function migrateSqlite(raw: BetterSqlite3.Database, dir: string) {
-  raw.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  raw.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
   const done = new Set(
     (raw.prepare('SELECT name FROM schema_migration').all() as { name: string }[]).map((r) => r.name),
   );

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
-import type { Db, Listen, OpenOptions } from './index';
+import type { Db, Leadership, Listen, OpenOptions } from './index';
 import type { DB as Schema } from './schema';
 import { migrate } from './migrate';
 import { guardedDb } from './guard';
@@ -18,7 +18,13 @@ const types = {
 
 /** Lost a conflict with a concurrent transaction, or a deadlock: run again from the start. */
 const RETRY_CODES = new Set(['40001', '40P01']);
-const MAX_TRIES = 12;
+/**
+ * How long a transaction keeps trying. Many requests on one row (one rider's withdrawals at once) lose in
+ * turn, one winner a round; each tries again after a short random pause.
+ */
+const RETRY_FOR_MS = 15_000;
+/** How often a process without the lock of a one-process task asks for it again. */
+const LEADERSHIP_RETRY_MS = 2000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -33,13 +39,8 @@ export function safeLabel(url: string): string {
   }
 }
 
-export interface PostgresOptions extends OpenOptions {
-  /** Connections this process keeps open at most. */
-  poolSize?: number;
-}
-
 /** Opens a PostgreSQL database from its address, and applies pending migrations. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+export async function openPostgres(url: string, options: OpenOptions = {}): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     types,
@@ -51,18 +52,19 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   pool.on('error', () => undefined);
   const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   async function run<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+    const giveUp = Date.now() + RETRY_FOR_MS;
     for (let attempt = 1; ; attempt++) {
       try {
         return await q.transaction().setIsolationLevel('serializable').execute(work);
       } catch (error) {
         const code = (error as { code?: string }).code;
-        if (!code || !RETRY_CODES.has(code) || attempt >= MAX_TRIES) throw error;
+        if (!code || !RETRY_CODES.has(code) || Date.now() > giveUp) throw error;
         // Apart a little, at random, so the same transactions do not collide again in step.
-        await sleep(Math.random() * 2 ** Math.min(attempt, 6));
+        await sleep(Math.random() * Math.min(2 ** attempt, 32));
       }
     }
   }
-  const listen: Listen = async (channel, hear, lost) => {
+  const listen: Listen = async (channels, hear, lost) => {
     const client = new pg.Client({ connectionString: url, types });
     // Lost only once it was listening; a failure to connect is the caller's to retry.
     let listening = false;
@@ -75,26 +77,90 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     };
     client.on('error', end);
     client.on('end', () => end(new Error('the listening connection ended')));
-    client.on('notification', (n) => {
-      if (n.channel === channel) hear(n.payload ?? '');
-    });
+    client.on('notification', (n) => hear(n.channel, n.payload ?? ''));
     try {
       await client.connect();
-      await client.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
+      for (const channel of channels) await client.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
     } catch (error) {
       end(error as Error);
       throw error;
     }
     listening = true;
     return {
+      async notify(channel, payload) {
+        await client.query('SELECT pg_notify($1, $2)', [channel, payload]);
+      },
       async close() {
         ended = true;
         await client.end().catch(() => undefined);
       },
     };
   };
+  const leadership = (lock: number): Leadership => {
+    const listeners: ((held: boolean) => void)[] = [];
+    let held = false;
+    let closed = false;
+    let client: pg.Client | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const set = (now: boolean) => {
+      if (now === held) return;
+      held = now;
+      for (const l of listeners) l(now);
+    };
+    const later = () => {
+      if (closed || timer) return;
+      timer = setTimeout(() => {
+        timer = null;
+        void attempt();
+      }, LEADERSHIP_RETRY_MS);
+      timer.unref();
+    };
+    // The lock is the session's: it goes with the connection, so a killed process frees it.
+    const attempt = async () => {
+      try {
+        if (!client) {
+          const c = new pg.Client({ connectionString: url, types });
+          c.on('error', () => undefined);
+          c.on('end', () => {
+            if (client === c) client = null;
+            set(false);
+            later();
+          });
+          await c.connect();
+          client = c;
+        }
+        const r = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [lock]);
+        if (closed) return;
+        if (r.rows[0]?.ok) set(true);
+        else later();
+      } catch {
+        client?.end().catch(() => undefined);
+        client = null;
+        later();
+      }
+    };
+    void attempt();
+    return {
+      get held() {
+        return held;
+      },
+      onChange(listener) {
+        listeners.push(listener);
+        if (held) listener(true);
+      },
+      async close() {
+        closed = true;
+        if (timer) clearTimeout(timer);
+        set(false);
+        const c = client;
+        client = null;
+        await c?.end().catch(() => undefined);
+      },
+    };
+  };
   const db = guardedDb({
     engine: 'postgres',
+    leadership,
     q,
     sqlite: null,
     listen,

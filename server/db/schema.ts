@@ -273,6 +273,12 @@ export interface PushSubscription {
   token_hash: string;
 }
 
+export interface RateLimit {
+  count: number;
+  key: string | null;
+  window_start: number;
+}
+
 export interface Rider {
   avatar: Generated<string>;
   created_at: number;
@@ -415,6 +421,7 @@ export interface DB {
   place: Place;
   place_city: PlaceCity;
   push_subscription: PushSubscription;
+  rate_limit: RateLimit;
   rider: Rider;
   rider_ledger: RiderLedger;
   rider_point: RiderPoint;

@@ -12,9 +12,14 @@ const dir = mkdtempSync(join(tmpdir(), 'kelvaro-schema-'));
 try {
   const file = join(dir, 'schema.db');
   await (await openSqlite(file)).close();
-  execFileSync('npx', ['kysely-codegen', '--dialect', 'sqlite', '--url', file, '--out-file', out], { stdio: 'inherit' });
+  execFileSync('npx', ['kysely-codegen', '--dialect', 'sqlite', '--url', file, '--out-file', out], {
+    stdio: 'inherit',
+  });
   // SQLite reports an INTEGER PRIMARY KEY as nullable; it never is.
-  writeFileSync(out, readFileSync(out, 'utf8').replace(/id: Generated<number \| null>/g, 'id: Generated<number>'));
+  writeFileSync(
+    out,
+    readFileSync(out, 'utf8').replace(/id: Generated<number \| null>/g, 'id: Generated<number>'),
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -40,7 +40,13 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
       } as unknown as Database.Database,
     }),
   });
-  const db = guardedDb({ engine: 'sqlite', q, sqlite: raw, label: path, run: (work) => q.transaction().execute(work) });
+  const db = guardedDb({
+    engine: 'sqlite',
+    q,
+    sqlite: raw,
+    label: path,
+    run: (work) => q.transaction().execute(work),
+  });
   if (options.migrate !== false) await migrate(db);
   return db;
 }

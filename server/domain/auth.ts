@@ -76,7 +76,8 @@ export function login(ctx: ServerContext, mobile: string, code: string): Promise
       await q.insertInto('sign_in_failure').values({ mobile, at: now }).execute();
       return { ok: false, reason: 'bad-code' };
     };
-    if ((await recentFailures(ctx, mobile, now)) >= ctx.settings.guessMax) return { ok: false, reason: 'bad-code' };
+    if ((await recentFailures(ctx, mobile, now)) >= ctx.settings.guessMax)
+      return { ok: false, reason: 'bad-code' };
     const row = await q
       .selectFrom('sms_code')
       .select(['code_hash', 'expires_at', 'failed_attempts'])
@@ -111,14 +112,27 @@ export function login(ctx: ServerContext, mobile: string, code: string): Promise
   });
 }
 
-/** Drops spent and expired codes (once the resend interval is over), expired sessions and old wrong guesses. */
+/** The request limits count over an hour; a count older than this is over. */
+const LIMIT_WINDOWS_KEPT_MS = 2 * 3600 * 1000;
+
+/**
+ * Drops spent and expired codes (once the resend interval is over), expired sessions, old wrong guesses
+ * and the counts of request-limit windows that are over (those run on the machine's clock).
+ */
 export async function purgeExpired(ctx: ServerContext) {
   const now = ctx.now();
   const { codeResendMs, guessWindowMs } = ctx.settings;
   await transact(ctx, async ({ db: { q } }) => {
-    await q.deleteFrom('sms_code').where('expires_at', '<=', now).where('sent_at', '<=', now - codeResendMs).execute();
+    await q
+      .deleteFrom('sms_code')
+      .where('expires_at', '<=', now)
+      .where('sent_at', '<=', now - codeResendMs)
+      .execute();
     await q.deleteFrom('session').where('expires_at', '<=', now).execute();
-    await q.deleteFrom('sign_in_failure').where('at', '<=', now - guessWindowMs).execute();
+    await q
+      .deleteFrom('sign_in_failure')
+      .where('at', '<=', now - guessWindowMs)
+      .execute();
   });
 }
 
@@ -127,7 +141,12 @@ export async function openSession(ctx: ServerContext, riderId: number) {
   const now = ctx.now();
   await ctx.db.q
     .insertInto('session')
-    .values({ token_hash: hashSecret(token), rider_id: riderId, created_at: now, expires_at: now + ctx.settings.sessionTtlMs })
+    .values({
+      token_hash: hashSecret(token),
+      rider_id: riderId,
+      created_at: now,
+      expires_at: now + ctx.settings.sessionTtlMs,
+    })
     .execute();
   return token;
 }

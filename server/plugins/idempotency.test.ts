@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import { riderWithCard } from '../accountTesting';
 import type { ServerContext } from '../context';
-import { openDatabase } from './db';
+import { openDatabase } from '../db';
+import { rawSql } from '../db/raw';
+import { testDatabase } from '../testing';
 import { IDEMPOTENCY_TTL_MS, setupIdempotency } from './idempotency';
 
 let s: TestServer;
@@ -31,12 +33,8 @@ async function apply(token: string, money: string, key?: string) {
   };
 }
 
-const applications = (riderId: number) =>
-  (
-    s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?').get(riderId) as {
-      n: number;
-    }
-  ).n;
+const applications = async (riderId: number) =>
+  (await s.sql<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId))[0].n;
 
 describe('idempotency keys', () => {
   it('does the work once for a key and answers the repeat with the first reply', async () => {
@@ -47,12 +45,12 @@ describe('idempotency keys', () => {
     expect(first.json.errno).toBe(0);
     expect(again.body).toBe(first.body);
     expect([first.replayed, again.replayed]).toEqual([false, true]);
-    expect(applications(me.userId)).toBe(1);
+    expect(await applications(me.userId)).toBe(1);
     // A new attempt is a new key; calls without a key are not touched at all.
     await apply(me.token, '1.00', 'a1b2c3d4-0002');
     await apply(me.token, '1.00');
     await apply(me.token, '1.00');
-    expect(applications(me.userId)).toBe(4);
+    expect(await applications(me.userId)).toBe(4);
   });
 
   it('keeps a refusal too, so a repeat is refused the same way without a second look', async () => {
@@ -61,13 +59,13 @@ describe('idempotency keys', () => {
     const refused = await apply(me.token, '500.00', 'k-refused');
     expect(refused.json.errno).not.toBe(0);
     // The balance grows after the refusal: the repeat still gets the first answer.
-    s.app.ctx.db
-      .prepare(
-        "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 90000, 'earning', ?)",
-      )
-      .run(me.userId, s.clock.now);
+    await s.run(
+      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 90000, 'earning', ?)",
+      me.userId,
+      s.clock.now,
+    );
     expect((await apply(me.token, '500.00', 'k-refused')).body).toBe(refused.body);
-    expect(applications(me.userId)).toBe(0);
+    expect(await applications(me.userId)).toBe(0);
   });
 
   it('refuses a key reused with another body and does nothing for it', async () => {
@@ -76,7 +74,7 @@ describe('idempotency keys', () => {
     await apply(me.token, '1.00', 'k-1');
     const other = await apply(me.token, '2.00', 'k-1');
     expect(other.json).toMatchObject({ errno: 402 });
-    expect(applications(me.userId)).toBe(1);
+    expect(await applications(me.userId)).toBe(1);
   });
 
   it.each([
@@ -87,7 +85,7 @@ describe('idempotency keys', () => {
     s = await testServer();
     const me = await rider('13900000001');
     expect((await apply(me.token, '1.00', key)).json.errno).toBe(401);
-    expect(applications(me.userId)).toBe(0);
+    expect(await applications(me.userId)).toBe(0);
   });
 
   it('gives 50 concurrent requests with one key one effect and one reply', async () => {
@@ -108,7 +106,7 @@ describe('idempotency keys', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, send));
     expect(new Set(replies).size).toBe(1);
     expect(JSON.parse(replies[0]).errno).toBe(0);
-    expect(applications(me.userId)).toBe(1);
+    expect(await applications(me.userId)).toBe(1);
   });
 
   it('keeps a key to its rider: another rider with the same key gets work of its own', async () => {
@@ -129,7 +127,7 @@ describe('idempotency keys', () => {
     expect((await apply(me.token, '1.00', 'k-day')).replayed).toBe(true);
     s.clock.now += 2000;
     expect((await apply(me.token, '1.00', 'k-day')).replayed).toBe(false);
-    expect(applications(me.userId)).toBe(2);
+    expect(await applications(me.userId)).toBe(2);
   });
 
   it('answers a repeated grab with the first reply, not with "taken"', async () => {
@@ -155,10 +153,30 @@ describe('idempotency keys', () => {
     expect(again).toEqual(first);
   });
 
+  it('takes over a key whose first request died with its process, once a whole request time has passed', async () => {
+    s = await testServer();
+    const me = await rider('13900000001');
+    // What a process killed in the middle of the work leaves behind: the claim, and no reply.
+    await s.run(
+      `INSERT INTO idempotent_reply (rider_id, idem_key, fingerprint, status_code, content_type, payload, created_at)
+       VALUES (?, 'k-dead', 'f', 0, '', '', ?)`,
+      me.userId,
+      s.clock.now,
+    );
+    const waiting = apply(me.token, '1.00', 'k-dead');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await applications(me.userId)).toBe(0);
+    s.clock.now += 20_001;
+    expect((await waiting).json.errno).toBe(0);
+    expect(await applications(me.userId)).toBe(1);
+    expect((await apply(me.token, '1.00', 'k-dead')).replayed).toBe(true);
+  });
+
   it('makes a repeat wait while the first is still at work, then answers with its reply', async () => {
     // A handler that waits on something (as a payment provider would) leaves room for the repeats.
-    const db = openDatabase(':memory:');
-    db.prepare("INSERT INTO rider (id, mobile, created_at) VALUES (1, '13900000009', 0)").run();
+    const database = await testDatabase();
+    const db = await openDatabase(database.location);
+    await rawSql(db, "INSERT INTO rider (id, mobile, created_at) VALUES (1, '13900000009', 0)");
     const app = Fastify();
     app.decorate('ctx', { db, now: Date.now } as unknown as ServerContext);
     app.decorateRequest('rider', null as never);
@@ -176,7 +194,8 @@ describe('idempotency keys', () => {
         .then((r) => r.body);
     const replies = await Promise.all(Array.from({ length: 50 }, send));
     await app.close();
-    db.close();
+    await db.close();
+    await database.drop();
     expect(effects).toBe(1);
     expect(new Set(replies)).toEqual(new Set(['{"errno":0,"errmsg":"成功","data":1}']));
   });

@@ -50,9 +50,7 @@ export async function setupUploads(app: FastifyInstance) {
     async (request, reply) => {
       const { name } = request.params;
       const row = NAME.test(name)
-        ? (app.ctx.db.prepare('SELECT mime FROM upload WHERE name = ?').get(name) as
-            | { mime: string }
-            | undefined)
+        ? await app.ctx.db.q.selectFrom('upload').select('mime').where('name', '=', name).executeTakeFirst()
         : undefined;
       const file = join(uploadDir, name);
       const present =
@@ -101,11 +99,15 @@ export async function storePicture(request: FastifyRequest, purpose: string) {
   const { ctx } = request.server;
   if (!request.isMultipart()) return fail(ERR.badArgument, '请上传图片');
   const { uploadsPerDay, uploadBytesPerDay, uploadMaxBytes } = ctx.settings;
-  const today = ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE rider_id = ? AND created_at > ?',
-    )
-    .get(request.rider.riderId, ctx.now() - DAY_MS) as { n: number; bytes: number };
+  const today = await ctx.db.q
+    .selectFrom('upload')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+    ])
+    .where('rider_id', '=', request.rider.riderId)
+    .where('created_at', '>', ctx.now() - DAY_MS)
+    .executeTakeFirstOrThrow();
   const bytesLeft = uploadBytesPerDay - today.bytes;
   if (today.n >= uploadsPerDay || bytesLeft <= 0) return fail(ERR.refused, '今日上传已达上限,请明天再试');
   let bytes: Buffer | null = null;
@@ -137,11 +139,18 @@ export async function storePicture(request: FastifyRequest, purpose: string) {
   await writeDurably(ctx.settings.uploadDir, name, bytes);
   const orderId = fields.orderId ?? null;
   try {
-    ctx.db
-      .prepare(
-        'INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(name, request.rider.riderId, kind.mime, bytes.length, purpose, orderId, ctx.now());
+    await ctx.db.q
+      .insertInto('upload')
+      .values({
+        name,
+        rider_id: request.rider.riderId,
+        mime: kind.mime,
+        size: bytes.length,
+        purpose,
+        order_id: orderId,
+        created_at: ctx.now(),
+      })
+      .execute();
   } catch (error) {
     await unlink(join(ctx.settings.uploadDir, name)).catch(() => undefined);
     throw error;

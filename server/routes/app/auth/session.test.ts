@@ -167,7 +167,7 @@ describe('sign-in by SMS code', () => {
     expect(res.body.errno).not.toBe(0);
     expect(s.codes).toEqual([]);
     expect((await s.post('/app/auth/login', { mobile, code: '123456' })).body.errno).not.toBe(0);
-    expect(s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get()).toEqual({ n: 0 });
+    expect(await s.sql('SELECT COUNT(*) AS n FROM sms_code')).toEqual([{ n: 0 }]);
   });
 
   it('purges spent and expired codes, expired sessions and wrong guesses past their window', async () => {
@@ -176,18 +176,20 @@ describe('sign-in by SMS code', () => {
     await s.post('/app/auth/captcha', { mobile: MOBILE });
     await s.post('/app/auth/login', { mobile: MOBILE, code: wrong(lastCode()) });
     const count = () =>
-      ['sms_code', 'session', 'sign_in_failure'].map(
-        (t) => (s.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      Promise.all(
+        ['sms_code', 'session', 'sign_in_failure'].map(
+          async (t) => (await s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n,
+        ),
       );
-    purgeExpired(s.app.ctx);
-    expect(count()).toEqual([1, 1, 1]);
+    await purgeExpired(s.app.ctx);
+    expect(await count()).toEqual([1, 1, 1]);
     s.clock.now += 3600_000;
-    purgeExpired(s.app.ctx);
-    expect(count()).toEqual([0, 0, 1]);
+    await purgeExpired(s.app.ctx);
+    expect(await count()).toEqual([0, 0, 1]);
     expect((await s.post('/app/auth/logout', undefined, token)).body.errno).toBe(501);
     s.clock.now += 24 * 3600_000;
-    purgeExpired(s.app.ctx);
-    expect(count()).toEqual([0, 0, 0]);
+    await purgeExpired(s.app.ctx);
+    expect(await count()).toEqual([0, 0, 0]);
   });
 
   it.each([

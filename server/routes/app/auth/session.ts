@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { endpoints } from '../../../../contract/api';
 import { fail, ok } from '../../../envelope';
 import { login, logout, requestCode } from '../../../domain/auth';
+import { limitKey } from '../../../plugins/rateLimitStore';
 
 const HOUR = 3600 * 1000;
 
@@ -20,13 +21,21 @@ export default async function (fastify: FastifyInstance) {
         }
       }
     };
-  const codesPerClient = app.createRateLimit({ max: settings.codesPerClientHour, timeWindow: HOUR });
+  const codesPerClient = app.createRateLimit({
+    keyGenerator: limitKey('codes'),
+    max: settings.codesPerClientHour,
+    timeWindow: HOUR,
+  });
   const codesOverall = app.createRateLimit({
     max: settings.codesPerHour,
     timeWindow: HOUR,
-    keyGenerator: () => 'everyone',
+    keyGenerator: () => 'codes:everyone',
   });
-  const loginsPerClient = app.createRateLimit({ max: settings.loginsPerClientHour, timeWindow: HOUR });
+  const loginsPerClient = app.createRateLimit({
+    keyGenerator: limitKey('logins'),
+    max: settings.loginsPerClientHour,
+    timeWindow: HOUR,
+  });
 
   app.post(
     '/captcha',

@@ -1,0 +1,2 @@
+// Moved to server/db; kept while the areas move onto the query builder.
+export type { Db } from '../db';
