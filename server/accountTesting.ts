@@ -29,9 +29,9 @@ export async function application(s: TestServer, token: string, extra: Record<st
     await uploadPicture(s, token),
     await uploadPicture(s, token),
   ];
-  s.app.ctx.db
-    .prepare("INSERT OR IGNORE INTO school (school_name, city) VALUES ('测试大学', '南京市')")
-    .run();
+  await s.run(
+    "INSERT INTO school (school_name, city) VALUES ('测试大学', '南京市') ON CONFLICT (school_name) DO NOTHING",
+  );
   const school = (await s.get('/wx/errandSchool/list', token)).body.data[0];
   return {
     realname: '李同学',
