@@ -68,10 +68,10 @@ export function riderInfo(ctx: ServerContext, riderId: number): Promise<RiderInf
   });
 }
 
-/** An id as sent, or -1 (which names nothing) for one no row can have: PostgreSQL refuses out-of-range numbers. */
+/** An id as sent, or -1 (which names nothing) for a number past exact integers: PostgreSQL refuses those. */
 const rowId = (v: unknown) => {
   const n = Number(v);
-  return Number.isSafeInteger(n) && n >= 0 && n <= 2 ** 31 - 1 ? n : -1;
+  return Number.isSafeInteger(n) && n >= 0 ? n : -1;
 };
 
 const blank = (v: unknown) => v === undefined || v === null || v === '' || v === 0;

@@ -114,7 +114,7 @@ describe('filing the profile and its review', () => {
       [{ schoolId: 999 }, '请选择学校'],
       // an id no row can have, past what the database's integers hold
       [{ schoolId: '999999999999999999' }, '请选择学校'],
-      [{ schoolId: 2 ** 53 }, '请选择学校'],
+      [{ schoolId: 1e19 }, '请选择学校'],
       [{ schoolId: '', schoolName: '不存在的学校' }, '请选择学校'],
       // the id of one school with the name of another
       [{ schoolName: '南京大学' }, '学校信息不一致，请重新选择学校'],
