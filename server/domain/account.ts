@@ -42,8 +42,8 @@ export function riderSummary(ctx: ServerContext, riderId: number): Promise<Rider
               eb
                 .case()
                 .when(eb.and([eb('finished_at', '>=', start), eb('finished_at', '<', end)]))
-                .then(1)
-                .else(0)
+                .then(eb.lit(1))
+                .else(eb.lit(0))
                 .end(),
             ),
             eb.lit(0),

@@ -108,8 +108,8 @@ export async function inCity(
       eb
         .case()
         .when(likeText(eb, 'name', kw))
-        .then(0)
-        .else(1)
+        .then(eb.lit(0))
+        .else(eb.lit(1))
         .end(),
     )
     .orderBy((eb) => eb.fn('length', ['name']))

@@ -149,7 +149,7 @@ async function keepSubscription(db: Db, riderId: number, tokenHash: string, sub:
       .selectFrom('push_subscription')
       .select('endpoint')
       .where('rider_id', '=', riderId)
-      .orderBy((eb) => eb.case().when('endpoint', '=', sub.endpoint).then(0).else(1).end())
+      .orderBy((eb) => eb.case().when('endpoint', '=', sub.endpoint).then(eb.lit(0)).else(eb.lit(1)).end())
       .orderBy('created_at', 'desc')
       .orderBy('endpoint', 'desc')
       .modifyEnd(sql.raw(limit(MAX_DEVICES)));
