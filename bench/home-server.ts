@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { loggerOptions } from '../server/logging';
 import { openSession } from '../server/domain/auth';
-import { addMessage } from '../server/domain/taskMessage';
+import { storeMessage } from '../server/domain/taskMessage';
+import { transact } from '../server/context';
 
 const kind = process.argv[2] === 'bare' ? 'bare' : 'app';
 const riders = Number(process.argv[3] ?? 25000);
@@ -38,57 +39,76 @@ if (kind === 'bare') {
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 } else {
   const dir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-'));
-  // As in production: a database file and the request log (the parent discards it).
-  const app = await buildApp({ dbPath: join(dir, 'bench.db'), logger: log ? loggerOptions('info') : false });
+  // As in production: a database file (or the empty PostgreSQL database named) and the request log (the
+  // parent discards it).
+  const app = await buildApp({
+    dbPath: process.env.KELVARO_DATABASE_URL || join(dir, 'bench.db'),
+    logger: log ? loggerOptions('info') : false,
+  });
   const ctx = app.ctx;
-  const db = ctx.db;
   const tokens: string[] = [];
-  db.transaction(() => {
-    const add = db.prepare(
-      'INSERT INTO rider (mobile, nickname, created_at, review_status, on_duty) VALUES (?, ?, ?, 3, 1)',
-    );
-    for (let i = 0; i < riders; i++) {
-      const id = Number(add.run(String(15000000000 + i), '骑手' + i, ctx.now()).lastInsertRowid);
-      tokens.push(openSession(ctx, id));
-      // One rider in ten has a task message waiting.
-      if (i % 10 === 0) addMessage(ctx, id, '您有新的跑腿订单');
+  await transact(ctx, async (ctx) => {
+    const { q } = ctx.db;
+    const now = ctx.now();
+    for (let from = 0; from < riders; from += 500) {
+      const rows = Array.from({ length: Math.min(500, riders - from) }, (_, k) => ({
+        mobile: String(15000000000 + from + k),
+        nickname: '骑手' + (from + k),
+        created_at: now,
+        review_status: 3,
+        on_duty: 1,
+      }));
+      const ids = (await q.insertInto('rider').values(rows).returning('id').execute()).map((r) => r.id);
+      for (const [k, id] of ids.entries()) {
+        tokens.push(await openSession(ctx, id));
+        // One rider in ten has a task message waiting.
+        if ((from + k) % 10 === 0) await storeMessage(ctx.db, id, '您有新的跑腿订单', now);
+      }
     }
     // Open groups in every stage of the chain, each held by riders spread over all of them, with two
     // orders each.
-    const outlet = Number(
-      db
-        .prepare(
-          "INSERT INTO delivery_outlet (outlets_no, name, machining) VALUES ('W1', '北门网点', '一号中心')",
-        )
-        .run().lastInsertRowid,
-    );
-    const box = db.prepare('INSERT INTO delivery_box (box_no, state, created_at) VALUES (?, 1, 0)');
-    const group = db.prepare(
-      `INSERT INTO delivery_group (box_no, machining, outlet_id, stage, process_status, packer_id, driver_id,
-         courier_id, created_at, updated_at) VALUES (?, '一号中心', ?, ?, ?, ?, ?, ?, 0, 0)`,
-    );
-    const order = db.prepare(
-      "INSERT INTO delivery_order (order_no, group_id, machining, outlet_id, region, created_at) VALUES (?, ?, '一号中心', ?, '一区', 0)",
-    );
+    const { id: outlet } = await q
+      .insertInto('delivery_outlet')
+      .values({ outlets_no: 'W1', name: '北门网点', machining: '一号中心' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const holder = (n: number) => 1 + ((n * 7919) % riders);
     for (let g = 0; g < groups; g++) {
       const stage = 1 + (g % 6);
       const boxNo = 'BX' + g;
-      box.run(boxNo);
-      const id = group.run(
-        boxNo,
-        outlet,
-        stage,
-        stage,
-        holder(g),
-        holder(g + 1),
-        holder(g + 2),
-      ).lastInsertRowid;
-      for (let o = 0; o < 2; o++) order.run(`DD${g}-${o}`, id, outlet);
+      await q.insertInto('delivery_box').values({ box_no: boxNo, state: 1, created_at: 0 }).execute();
+      const { id } = await q
+        .insertInto('delivery_group')
+        .values({
+          box_no: boxNo,
+          machining: '一号中心',
+          outlet_id: outlet,
+          stage,
+          process_status: stage,
+          packer_id: holder(g),
+          driver_id: holder(g + 1),
+          courier_id: holder(g + 2),
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let o = 0; o < 2; o++)
+        await q
+          .insertInto('delivery_order')
+          .values({
+            order_no: `DD${g}-${o}`,
+            group_id: id,
+            machining: '一号中心',
+            outlet_id: outlet,
+            region: '一区',
+            created_at: 0,
+          })
+          .execute();
     }
-  })();
+  });
   // The seed's log goes into the file now, not by the checkpoint thread while the load is measured.
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  ctx.db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   send({ address, tokens });
   process.on(

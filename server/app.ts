@@ -199,7 +199,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const stopCheckpoints =
     !options.db && db.sqlite && !db.sqlite.memory ? checkpointElsewhere(db.sqlite) : null;
   app.addHook('onClose', async () => {
-    ctx.push?.close();
+    await ctx.push?.close();
     await ctx.leader.close();
     await stopCheckpoints?.();
     await changes.close();

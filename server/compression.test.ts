@@ -17,7 +17,7 @@ describe('compressed replies', () => {
     s = await testServer();
     const { token, userId } = await s.signIn();
     const rand = randomSource();
-    for (let i = 0; i < 10; i++) createOrder(s.app.ctx, demoOrder(rand, s.clock.now), userId);
+    for (let i = 0; i < 10; i++) await createOrder(s.app.ctx, demoOrder(rand, s.clock.now), userId);
     const url = path.replace('TOKEN', token);
     const headers = { 'x-litemall-token': token, 'content-type': 'application/json;charset=UTF-8;' };
     const plain = await s.app.inject({ method, url, headers });

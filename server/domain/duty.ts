@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { ServerContext } from '../context';
-import type { Db } from '../plugins/db';
-import { exactCache, type CacheDefinition } from '../cache/exact';
+import type { Q } from '../db';
+import { limit } from '../db/statements';
+import { readCached, type CacheDefinition } from '../cache/exact';
 
 /**
  * Duty status codes the app shows: 0 profile incomplete, 1 under review, 2 refused,
@@ -73,28 +75,6 @@ export function statusOf(reviewStatus: number, onDuty: number): DutyStatus {
 /** Riders on duty read at a time by a simulator round. */
 export const ON_DUTY_BATCH = 256;
 
-// Statements are prepared once per database: the status is read by every rider every few seconds.
-const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
-function prepare(db: Db) {
-  return {
-    toggle: db.prepare<[number, number], { on_duty: number }>(
-      'UPDATE rider SET on_duty = 1 - on_duty WHERE id = ? AND review_status = ? RETURNING on_duty',
-    ),
-    onDuty: db.prepare<[], { id: number }>(
-      `SELECT id FROM rider WHERE on_duty = 1 AND review_status = ${ADMITTED} ORDER BY id`,
-    ),
-    onDutyAfter: db.prepare<[number], { id: number }>(
-      `SELECT id FROM rider WHERE on_duty = 1 AND review_status = ${ADMITTED} AND id > ? ORDER BY id
-       LIMIT ${ON_DUTY_BATCH}`,
-    ),
-  };
-}
-const statements = (db: Db) => {
-  let s = cache.get(db);
-  if (!s) cache.set(db, (s = prepare(db)));
-  return s;
-};
-
 export interface UnfinishedTask {
   id: unknown;
   kind: unknown;
@@ -109,16 +89,13 @@ export interface HomeState {
 
 const NO_TASKS: readonly UnfinishedTask[] = Object.freeze([]);
 
-// Polled by every rider every few seconds: one statement when the entry is missing, none otherwise.
+/** Unfinished tasks the status poll carries at most: the app shows only whether there are any. */
+const TASKS_MAX = 100;
+
+// Polled by every rider every few seconds: two reads when the entry is missing, none otherwise.
 const HOME: CacheDefinition<number, HomeState> = {
   name: 'home',
-  // The rider is a named parameter: a correlated one would not reach into the view's branches.
-  sql: `SELECT r.review_status AS review, r.on_duty AS onDuty,
-          (SELECT json_group_array(json_object('id', task_id, 'kind', kind, 'createdAt', created_at)
-                                   ORDER BY created_at)
-           FROM (SELECT task_id, kind, created_at FROM unfinished_task WHERE rider_id = @rider
-                 ORDER BY created_at LIMIT 100)) AS tasks
-        FROM (SELECT 1) LEFT JOIN rider r ON r.id = @rider`,
+  reads: ['rider', 'unfinished_task'],
   // Which riders a write concerns; the unfinished tasks are those of the holders of each piece of work.
   keys: {
     rider: ['id'],
@@ -127,25 +104,36 @@ const HOME: CacheDefinition<number, HomeState> = {
     delivery_order: ['(SELECT courier_id FROM delivery_group WHERE id = $.group_id)'],
     box_task: ['courier_id'],
   },
-  load(statement, riderId) {
-    const row = statement.get({ rider: riderId }) as {
-      review: number | null;
-      onDuty: number | null;
-      tasks: string;
-    };
-    const tasks = JSON.parse(row.tasks) as UnfinishedTask[];
+  async load(db, riderId) {
+    const rider = await db.q
+      .selectFrom('rider')
+      .select(['review_status', 'on_duty'])
+      .where('id', '=', riderId)
+      .executeTakeFirst();
+    if (!rider) return Object.freeze({ status: 0, orderList: NO_TASKS });
+    // The rider is a parameter of the view's query, so that each engine narrows every branch by it.
+    const tasks = await db.q
+      .selectFrom('unfinished_task')
+      .select(['task_id as id', 'kind', sql<number>`created_at`.as('createdAt')])
+      .where('rider_id', '=', riderId)
+      .orderBy('created_at')
+      .orderBy('kind')
+      .orderBy('task_id')
+      .modifyEnd(sql.raw(limit(TASKS_MAX)))
+      .execute();
     return Object.freeze({
-      status: row.review === null ? 0 : statusOf(row.review, row.onDuty ?? 0),
-      orderList: tasks.length ? Object.freeze(tasks) : NO_TASKS,
+      status: statusOf(rider.review_status, rider.on_duty),
+      orderList: tasks.length ? Object.freeze(tasks.map((t) => Object.freeze(t))) : NO_TASKS,
     });
   },
 };
 
 /** The rider's duty status and unfinished tasks of every kind, oldest first (at most 100: the app shows only whether there are any). */
-export const homeState = (ctx: ServerContext, riderId: number): HomeState =>
-  exactCache(ctx.db, HOME).get(riderId);
+export const homeState = (ctx: ServerContext, riderId: number): Promise<HomeState> =>
+  readCached(ctx.db, HOME, riderId);
 
-export const dutyStatus = (ctx: ServerContext, riderId: number): DutyStatus => homeState(ctx, riderId).status;
+export const dutyStatus = async (ctx: ServerContext, riderId: number): Promise<DutyStatus> =>
+  (await homeState(ctx, riderId)).status;
 
 export type SwitchResult = { ok: true; status: 3 | 4 } | { ok: false; status: DutyStatus; reason: string };
 
@@ -157,25 +145,42 @@ const REFUSALS: Record<number, string> = {
 };
 
 /** Switches an admitted rider between off duty and on duty; anyone else is refused with the reason. */
-export function switchDuty(ctx: ServerContext, riderId: number): SwitchResult {
-  const row = statements(ctx.db).toggle.get(riderId, ADMITTED);
+export async function switchDuty(ctx: ServerContext, riderId: number): Promise<SwitchResult> {
+  // One statement: two switches at once turn the duty over twice, never lose one.
+  const row = await ctx.db.q
+    .updateTable('rider')
+    .set((eb) => ({ on_duty: eb(sql.lit(1), '-', eb.ref('on_duty')) }))
+    .where('id', '=', riderId)
+    .where('review_status', '=', ADMITTED)
+    .returning('on_duty')
+    .executeTakeFirst();
   if (row) return { ok: true, status: row.on_duty ? 4 : 3 };
-  const status = dutyStatus(ctx, riderId);
+  const status = await dutyStatus(ctx, riderId);
   return { ok: false, status, reason: REFUSALS[status] ?? REFUSALS[5] };
 }
 
-export const unfinishedTasks = (ctx: ServerContext, riderId: number) => homeState(ctx, riderId).orderList;
+export const unfinishedTasks = async (ctx: ServerContext, riderId: number) =>
+  (await homeState(ctx, riderId)).orderList;
+
+// The literals match the partial index of riders on duty.
+const onDuty = (q: Q) =>
+  q
+    .selectFrom('rider')
+    .select('id')
+    .where('on_duty', '=', sql.lit(1))
+    .where('review_status', '=', sql.lit(ADMITTED))
+    .orderBy('id');
 
 /** Ids of the riders on duty. */
-export function ridersOnDuty(ctx: ServerContext): number[] {
-  return statements(ctx.db)
-    .onDuty.all()
-    .map((r) => r.id);
+export async function ridersOnDuty(ctx: ServerContext): Promise<number[]> {
+  return (await onDuty(ctx.db.q).execute()).map((r) => r.id);
 }
 
 /** The next riders on duty after `after` in id order, a batch at a time. */
-export function ridersOnDutyAfter(ctx: ServerContext, after: number): number[] {
-  return statements(ctx.db)
-    .onDutyAfter.all(after)
-    .map((r) => r.id);
+export async function ridersOnDutyAfter(ctx: ServerContext, after: number): Promise<number[]> {
+  const rows = await onDuty(ctx.db.q)
+    .where('id', '>', after)
+    .modifyEnd(sql.raw(limit(ON_DUTY_BATCH)))
+    .execute();
+  return rows.map((r) => r.id);
 }

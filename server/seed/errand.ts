@@ -7,10 +7,12 @@ import { recordRating } from '../domain/account';
 const HOUR = 3600 * 1000;
 
 /** The demo rider's errands: offers to answer, orders in delivery, a finished history, and a pool to grab from. */
-export function seed(ctx: ServerContext) {
-  const rider = ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO_MOBILE) as
-    | { id: number }
-    | undefined;
+export async function seed(ctx: ServerContext) {
+  const rider = await ctx.db.q
+    .selectFrom('rider')
+    .select('id')
+    .where('mobile', '=', DEMO_MOBILE)
+    .executeTakeFirst();
   if (!rider) return;
   const rand = randomSource(20261223);
   const now = ctx.now();
@@ -28,17 +30,24 @@ export function seed(ctx: ServerContext) {
     [1, 5, '下雨天还准时送到，辛苦了。'],
     [2, 1, '没有送到宿舍楼下，要自己去取。'],
   ];
-  const sn = ctx.db.prepare('SELECT order_sn FROM errand_order WHERE id = ?').pluck();
+  const sn = async (id: number) =>
+    (
+      await ctx.db.q
+        .selectFrom('errand_order')
+        .select('order_sn')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).order_sn;
   for (let i = 0; i < 9; i++) {
     const when = now - (9 - i) * 5 * HOUR;
-    const id = createOrder(at(when - HOUR), demoOrder(rand, when - HOUR), rider.id);
-    confirmOrder(at(when - HOUR / 2), rider.id, id);
-    finishOrder(at(when), rider.id, id);
+    const id = await createOrder(at(when - HOUR), demoOrder(rand, when - HOUR), rider.id);
+    await confirmOrder(at(when - HOUR / 2), rider.id, id);
+    await finishOrder(at(when), rider.id, id);
     const rating = ratings[i];
     if (rating)
-      recordRating(ctx.db, {
+      await recordRating(ctx.db, {
         riderId: rider.id,
-        orderSn: sn.get(id) as string,
+        orderSn: await sn(id),
         type: rating[0],
         score: rating[1],
         comment: rating[2],
@@ -46,7 +55,7 @@ export function seed(ctx: ServerContext) {
       });
   }
   // One finished order shows only its second picture.
-  const second = createOrder(
+  const second = await createOrder(
     at(now - 3 * HOUR),
     {
       ...demoOrder(rand, now - 3 * HOUR),
@@ -56,18 +65,19 @@ export function seed(ctx: ServerContext) {
     },
     rider.id,
   );
-  confirmOrder(at(now - 2.5 * HOUR), rider.id, second);
-  finishOrder(at(now - 2 * HOUR), rider.id, second);
+  await confirmOrder(at(now - 2.5 * HOUR), rider.id, second);
+  await finishOrder(at(now - 2 * HOUR), rider.id, second);
 
   for (let i = 0; i < 3; i++) {
-    const id = createOrder(
+    const id = await createOrder(
       at(now - (40 - i * 5) * 60 * 1000),
       demoOrder(rand, now - 40 * 60 * 1000),
       rider.id,
     );
-    confirmOrder(at(now - (30 - i * 5) * 60 * 1000), rider.id, id);
+    await confirmOrder(at(now - (30 - i * 5) * 60 * 1000), rider.id, id);
   }
-  for (let i = 0; i < 5; i++) createOrder(at(now - (10 - i) * 60 * 1000), demoOrder(rand, now), rider.id);
+  for (let i = 0; i < 5; i++)
+    await createOrder(at(now - (10 - i) * 60 * 1000), demoOrder(rand, now), rider.id);
 
-  for (let i = 0; i < 7; i++) createOrder(at(now - (60 - i) * 60 * 1000), demoOrder(rand, now));
+  for (let i = 0; i < 7; i++) await createOrder(at(now - (60 - i) * 60 * 1000), demoOrder(rand, now));
 }

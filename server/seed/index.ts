@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { ServerContext } from '../context';
+import { transact, type ServerContext } from '../context';
 
-export type Seed = (ctx: ServerContext) => void;
+export type Seed = (ctx: ServerContext) => void | Promise<void>;
 
 const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 
@@ -20,9 +20,15 @@ async function loadSeeds(): Promise<Seed[]> {
 
 /** Seeds an empty database once; a database that has riders is left alone. */
 export async function runSeeds(ctx: ServerContext) {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM rider').get() as { n: number };
-  if (n > 0) return false;
   const seeds = await loadSeeds();
-  ctx.db.transaction(() => seeds.forEach((s) => s(ctx)))();
-  return true;
+  // The check inside: of two processes starting on one empty database, one seeds it.
+  return transact(ctx, async (ctx) => {
+    const { n } = await ctx.db.q
+      .selectFrom('rider')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (n > 0) return false;
+    for (const seed of seeds) await seed(ctx);
+    return true;
+  });
 }

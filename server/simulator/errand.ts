@@ -15,10 +15,10 @@ export const ERRAND_MESSAGE = '您有新的跑腿订单，请及时处理';
  * The dispatcher's errand step for one rider on duty: offers a new order (and now and then adds one to
  * the pool). Returns the task message to send, or null when the rider already has enough offers waiting.
  */
-export function produce(ctx: ServerContext, riderId: number): string | null {
+export async function produce(ctx: ServerContext, riderId: number): Promise<string | null> {
   const now = ctx.now();
-  if (poolSize(ctx) < POOL_TARGET && rand() < 0.5) createOrder(ctx, demoOrder(rand, now));
-  if (openOffers(ctx, riderId) >= MAX_OPEN_OFFERS) return null;
-  createOrder(ctx, demoOrder(rand, now), riderId);
+  if ((await poolSize(ctx)) < POOL_TARGET && rand() < 0.5) await createOrder(ctx, demoOrder(rand, now));
+  if ((await openOffers(ctx, riderId)) >= MAX_OPEN_OFFERS) return null;
+  await createOrder(ctx, demoOrder(rand, now), riderId);
   return ERRAND_MESSAGE;
 }

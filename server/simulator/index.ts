@@ -2,12 +2,16 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type { ServerContext } from '../context';
-import { ridersOnDuty, ridersOnDutyAfter } from '../domain/duty';
-import { addMessage } from '../domain/taskMessage';
+import { sql } from 'kysely';
+import { transact, type ServerContext } from '../context';
+import { ON_DUTY_BATCH, ridersOnDuty, ridersOnDutyAfter } from '../domain/duty';
+import { announceMessage, storeMessage } from '../domain/taskMessage';
 
-/** Makes a piece of work for a rider on duty and returns the task message to send, or null for none. */
-export type Producer = (ctx: ServerContext, riderId: number) => string | null;
+/**
+ * Makes a piece of work for a rider on duty and returns the task message to send, or null for none. It
+ * runs inside the round's transaction (its `ctx`), which may run again: it touches only the database.
+ */
+export type Producer = (ctx: ServerContext, riderId: number) => Promise<string | null> | string | null;
 
 export interface SimulatorOptions {
   intervalMs: number;
@@ -34,81 +38,108 @@ async function loadProducers(): Promise<Producer[]> {
   return loaded;
 }
 
+/** What a transaction of the simulator did, to be announced and logged once it has committed. */
+interface Made {
+  messages: { riderId: number; messageId: number }[];
+  failures: string[];
+}
+
+const made = (): Made => ({ messages: [], failures: [] });
+
+/** A conflict lost on PostgreSQL: the whole transaction runs again, so no savepoint may swallow it. */
+const LOST_CONFLICT = new Set(['40001', '40P01']);
+
 /**
  * Every producer for one rider. Each producer's work and its message are kept together (a savepoint each:
- * a failing producer leaves neither and does not stop the others). Returns the messages made.
+ * a failing producer leaves neither and does not stop the others).
  */
-function offerTo(ctx: ServerContext, producers: Producer[], riderId: number): number {
-  let made = 0;
+async function offerTo(ctx: ServerContext, producers: Producer[], riderId: number, into: Made) {
+  const { q } = ctx.db;
   for (const produce of producers) {
+    await sql`SAVEPOINT producer`.execute(q);
     try {
-      ctx.db.transaction(() => {
-        const text = produce(ctx, riderId);
-        if (typeof text === 'string' && text.trim() !== '') {
-          addMessage(ctx, riderId, text);
-          made++;
-        }
-      })();
+      const text = await produce(ctx, riderId);
+      if (typeof text === 'string' && text.trim() !== '')
+        into.messages.push({ riderId, messageId: await storeMessage(ctx.db, riderId, text, ctx.now()) });
+      await sql`RELEASE SAVEPOINT producer`.execute(q);
     } catch (error) {
-      ctx.log.warn({ err: { message: (error as Error)?.message } }, 'simulator producer failed');
+      if (LOST_CONFLICT.has((error as { code?: string })?.code ?? '')) throw error;
+      await sql`ROLLBACK TO SAVEPOINT producer`.execute(q);
+      await sql`RELEASE SAVEPOINT producer`.execute(q);
+      into.failures.push(String((error as Error)?.message ?? error));
     }
   }
-  return made;
+}
+
+/** After the commit: the devices hear of the messages, the log of the failures. */
+function settle(ctx: ServerContext, done: Made) {
+  for (const { riderId, messageId } of done.messages) announceMessage(ctx, riderId, messageId);
+  for (const message of done.failures) ctx.log.warn({ err: { message } }, 'simulator producer failed');
+  return done.messages.length;
 }
 
 /** One round at once, in one transaction: every producer for every rider on duty. Returns the messages made. */
-export function tick(ctx: ServerContext, producers: Producer[]): number {
-  return ctx.db.transaction(() => {
-    let made = 0;
-    for (const riderId of ridersOnDuty(ctx)) made += offerTo(ctx, producers, riderId);
-    return made;
-  })();
+export async function tick(ctx: ServerContext, producers: Producer[]): Promise<number> {
+  const done = await transact(ctx, async (ctx) => {
+    const into = made();
+    for (const riderId of await ridersOnDuty(ctx)) await offerTo(ctx, producers, riderId, into);
+    return into;
+  });
+  return settle(ctx, done);
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * One round in slices that never hold the server up: riders on duty in id order, one transaction (and so
- * one disk flush) per slice, each slice ending once it has run `sliceMs`, with a turn of the event loop
- * between slices for the requests waiting. Returns the messages made.
+ * One slice: riders on duty after `after` in id order, until the slice has run `sliceMs` (at least one
+ * rider, however short the slice).
+ */
+function slice(ctx: ServerContext, producers: Producer[], after: number, sliceMs: number) {
+  return transact(ctx, async (ctx) => {
+    // Demo work waits for no flush of its own on PostgreSQL: the next commit that waits takes it along,
+    // and the log keeps its order, so a crash loses a tail, never a part.
+    if (ctx.db.engine === 'postgres') await sql`SET LOCAL synchronous_commit = off`.execute(ctx.db.q);
+    const started = performance.now();
+    const into = made();
+    let last = after;
+    for (;;) {
+      const batch = await ridersOnDutyAfter(ctx, last);
+      if (!batch.length) return { ...into, last, finished: true };
+      for (const riderId of batch) {
+        await offerTo(ctx, producers, riderId, into);
+        last = riderId;
+        // A short batch held the last of them: no slice of its own to find that out.
+        const finished = batch.length < ON_DUTY_BATCH && riderId === batch.at(-1);
+        if (finished || performance.now() - started >= sliceMs) return { ...into, last, finished };
+      }
+    }
+  });
+}
+
+/**
+ * One round in slices that never hold the server up: one transaction (and so one disk flush) per slice,
+ * with a turn of the event loop between slices for the requests waiting. Returns the messages made.
  */
 export async function round(
   ctx: ServerContext,
   producers: Producer[],
   sliceMs = SLICE_MS,
-  /** Told how long each slice took, commit included (for the bench). */
-  onSlice?: (ms: number) => void,
+  /** Told how long each slice took, commit included (for the bench and the tests; awaited). */
+  onSlice?: (ms: number) => void | Promise<void>,
+  /** Asked between slices: false ends the round there (a stopped simulator, a closing server). */
+  goOn: () => boolean = () => true,
 ): Promise<number> {
-  let made = 0;
+  let total = 0;
   let after = 0;
-  let done = false;
-  const slice = ctx.db.transaction(() => {
-    const started = performance.now();
-    // At least one rider per slice, however short the slice.
-    for (;;) {
-      const batch = ridersOnDutyAfter(ctx, after);
-      if (!batch.length) return (done = true);
-      for (const riderId of batch) {
-        made += offerTo(ctx, producers, riderId);
-        after = riderId;
-        if (performance.now() - started >= sliceMs) return;
-      }
-    }
-  });
   for (;;) {
-    // Demo work waits for no flush of its own: the next flush (a rider's answered write, or the
-    // checkpoint) takes it along, and the log keeps its order, so a power cut loses a tail, never a part.
-    const flush = ctx.db.pragma('synchronous', { simple: true }) as number;
-    ctx.db.pragma('synchronous = NORMAL');
     const started = performance.now();
-    try {
-      slice();
-      onSlice?.(performance.now() - started);
-    } finally {
-      ctx.db.pragma(`synchronous = ${flush}`);
-    }
-    if (done) return made;
+    const done = await slice(ctx, producers, after, sliceMs);
+    total += settle(ctx, done);
+    after = done.last;
+    await onSlice?.(performance.now() - started);
+    if (done.finished || !goOn()) return total;
     await turn();
+    if (!goOn()) return total;
   }
 }
 
@@ -129,7 +160,7 @@ export function startSimulator(ctx: ServerContext, options: SimulatorOptions): (
         // A round longer than the interval is not overtaken by the next one.
         if (running) return;
         running = true;
-        round(ctx, producers, options.sliceMs)
+        round(ctx, producers, options.sliceMs, undefined, () => !stopped)
           .catch(fail)
           .finally(() => (running = false));
       }, options.intervalMs);

@@ -5,7 +5,7 @@ let s: TestServer;
 afterEach(() => s?.app.close());
 
 const setReview = (riderId: number, review: number) =>
-  s.app.ctx.db.prepare('UPDATE rider SET review_status = ? WHERE id = ?').run(review, riderId);
+  s.run('UPDATE rider SET review_status = ? WHERE id = ?', review, riderId);
 
 const status = async (token: string) => (await s.post('/app/index/index', undefined, token)).body.data.status;
 
@@ -19,7 +19,7 @@ describe('home: duty status and switch', () => {
   ])('review state %i reads as duty status %i', async (review, expected) => {
     s = await testServer();
     const { token, userId } = await s.signIn();
-    setReview(userId, review);
+    await setReview(userId, review);
     const res = await s.post('/app/index/index', undefined, token);
     expect(res.body).toMatchObject({ errno: 0, data: { status: expected, orderList: [] } });
   });
@@ -27,7 +27,7 @@ describe('home: duty status and switch', () => {
   it('switches an admitted rider on and off duty, with or without the leading slash', async () => {
     s = await testServer();
     const { token, userId } = await s.signIn();
-    setReview(userId, 3);
+    await setReview(userId, 3);
     expect((await s.post('app/index/updateWork', undefined, token)).body).toMatchObject({
       errno: 0,
       data: 4,
@@ -45,7 +45,7 @@ describe('home: duty status and switch', () => {
     async (review) => {
       s = await testServer();
       const { token, userId } = await s.signIn();
-      setReview(userId, review);
+      await setReview(userId, review);
       const res = await s.post('/app/index/updateWork', undefined, token);
       expect(res.body).toEqual({ errno: -1, errmsg: expect.stringMatching(/.+/) });
       expect(await status(token)).toBe(review > 3 ? 5 : review);
@@ -55,11 +55,11 @@ describe('home: duty status and switch', () => {
   it('puts a rider off duty when the admission is withdrawn, and not back on when admitted again', async () => {
     s = await testServer();
     const { token, userId } = await s.signIn();
-    setReview(userId, 3);
+    await setReview(userId, 3);
     await s.post('/app/index/updateWork', undefined, token);
-    setReview(userId, 1);
+    await setReview(userId, 1);
     expect(await status(token)).toBe(1);
-    setReview(userId, 3);
+    await setReview(userId, 3);
     expect(await status(token)).toBe(3);
   });
 
@@ -67,8 +67,8 @@ describe('home: duty status and switch', () => {
     s = await testServer();
     const a = await s.signIn('13900000001');
     const b = await s.signIn('13900000002');
-    setReview(a.userId, 3);
-    setReview(b.userId, 3);
+    await setReview(a.userId, 3);
+    await setReview(b.userId, 3);
     await s.post('/app/index/updateWork', undefined, a.token);
     expect(await status(a.token)).toBe(4);
     expect(await status(b.token)).toBe(3);
@@ -78,14 +78,13 @@ describe('home: duty status and switch', () => {
     s = await testServer();
     const a = await s.signIn('13900000001');
     const b = await s.signIn('13900000002');
-    const db = s.app.ctx.db;
-    db.exec(`CREATE TABLE t (rider_id INTEGER, task_id INTEGER, kind TEXT, created_at INTEGER);
-      DROP VIEW unfinished_task;
-      CREATE VIEW unfinished_task AS SELECT rider_id, task_id, kind, created_at FROM t;`);
-    const add = db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)');
-    add.run(a.userId, 11, 'errand', 200);
-    add.run(a.userId, 10, 'box', 100);
-    add.run(b.userId, 12, 'errand', 50);
+    await s.run('CREATE TABLE t (rider_id INTEGER, task_id INTEGER, kind TEXT, created_at INTEGER)');
+    await s.run('DROP VIEW unfinished_task');
+    await s.run('CREATE VIEW unfinished_task AS SELECT rider_id, task_id, kind, created_at FROM t');
+    const add = (...row: unknown[]) => s.run('INSERT INTO t VALUES (?, ?, ?, ?)', ...row);
+    await add(a.userId, 11, 'errand', 200);
+    await add(a.userId, 10, 'box', 100);
+    await add(b.userId, 12, 'errand', 50);
     const res = await s.post('/app/index/index', undefined, a.token);
     expect(res.body.data.orderList).toEqual([
       { id: 10, kind: 'box', createdAt: 100 },

@@ -9,12 +9,12 @@ export default async function (fastify: FastifyInstance) {
   // The home page and the app's watcher both poll this every few seconds; its few hundred bytes are not
   // worth compressing.
   app.post('/index', { schema: endpoints['POST /app/index/index'], compress: false }, async (request) => {
-    const { status, orderList } = homeState(app.ctx, request.rider.riderId);
+    const { status, orderList } = await homeState(app.ctx, request.rider.riderId);
     return ok({ status, orderList, versionInfo: versionInfo(app.ctx) });
   });
 
   app.post('/updateWork', { schema: endpoints['POST /app/index/updateWork'] }, async (request) => {
-    const result = switchDuty(app.ctx, request.rider.riderId);
+    const result = await switchDuty(app.ctx, request.rider.riderId);
     return result.ok ? ok(result.status) : fail(-1, result.reason);
   });
 }

@@ -15,10 +15,10 @@ async function twoRiders() {
   const a = await s.signIn('13900000001');
   const b = await s.signIn('13900000002');
   const ctx = s.app.ctx;
-  const m1 = addMessage(ctx, a.userId, '新订单：一号楼');
+  const m1 = await addMessage(ctx, a.userId, '新订单：一号楼');
   s.clock.now += 1000;
-  const m2 = addMessage(ctx, a.userId, '新订单：二号楼');
-  const other = addMessage(ctx, b.userId, '别人的订单');
+  const m2 = await addMessage(ctx, a.userId, '新订单：二号楼');
+  const other = await addMessage(ctx, b.userId, '别人的订单');
   return { a, b, m1, m2, other };
 }
 

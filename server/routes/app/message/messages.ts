@@ -15,7 +15,7 @@ export default async function (fastify: FastifyInstance) {
     async (request) => {
       const id = (request.query as { id?: unknown }).id;
       if (typeof id !== 'string' || !sameHash(hashSecret(id), request.rider.tokenHash)) return [];
-      return waitingMessages(app.ctx, request.rider.riderId);
+      return await waitingMessages(app.ctx, request.rider.riderId);
     },
   );
 
@@ -23,7 +23,7 @@ export default async function (fastify: FastifyInstance) {
     '/updateErrandMessage',
     { schema: endpoints['POST /app/message/updateErrandMessage'] },
     async (request) => {
-      const found = ackMessage(app.ctx, request.rider.riderId, Number(request.query.id));
+      const found = await ackMessage(app.ctx, request.rider.riderId, Number(request.query.id));
       return found ? ok() : fail(-1, '消息不存在');
     },
   );

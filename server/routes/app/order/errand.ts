@@ -23,8 +23,8 @@ import { routeRecord } from '../../../domain/delivery';
 import type { ServerContext } from '../../../context';
 import type { ErrandPage } from '../../../../contract/errand';
 
-type Lister = (ctx: ServerContext, riderId: number, paging: Paging) => ErrandPage;
-type Action = (ctx: ServerContext, riderId: number, orderId: number) => Outcome;
+type Lister = (ctx: ServerContext, riderId: number, paging: Paging) => Promise<ErrandPage>;
+type Action = (ctx: ServerContext, riderId: number, orderId: number) => Promise<Outcome>;
 
 /** The errand task flow: the task tab, the task list and its actions, the route screen, the pool and the history. */
 export default async function (fastify: FastifyInstance) {
@@ -32,7 +32,7 @@ export default async function (fastify: FastifyInstance) {
   const { ctx } = app;
 
   app.post('/index', { schema: endpoints['POST /app/order/index'] }, async (request) =>
-    ok(progressOf(ctx, request.rider.riderId)),
+    ok(await progressOf(ctx, request.rider.riderId)),
   );
 
   const list = (
@@ -40,7 +40,7 @@ export default async function (fastify: FastifyInstance) {
     lister: Lister,
   ) =>
     app.post(key.slice('POST /app/order'.length), { schema: endpoints[key] }, async (request) =>
-      ok(lister(ctx, request.rider.riderId, readPaging(request.query.page, request.query.limit))),
+      ok(await lister(ctx, request.rider.riderId, readPaging(request.query.page, request.query.limit))),
     );
   list('POST /app/order/unConfirmList', offeredOrders);
   list('POST /app/order/confirmList', acceptedOrders);
@@ -56,7 +56,7 @@ export default async function (fastify: FastifyInstance) {
     act: Action,
   ) =>
     app.post(key.slice('POST /app/order'.length), { schema: endpoints[key] }, async (request) =>
-      answer(act(ctx, request.rider.riderId, Number(request.body.orderId))),
+      answer(await act(ctx, request.rider.riderId, Number(request.body.orderId))),
     );
   action('POST /app/order/queRenOrder', confirmOrder);
   action('POST /app/order/juJueOrder', refuseOrder);
@@ -66,13 +66,14 @@ export default async function (fastify: FastifyInstance) {
 
   app.post('/reject', { schema: endpoints['POST /app/order/reject'] }, async (request) => {
     const { orderId, message, picture1 } = request.body;
-    return answer(rejectOrder(ctx, request.rider.riderId, Number(orderId), message, picture1));
+    return answer(await rejectOrder(ctx, request.rider.riderId, Number(orderId), message, picture1));
   });
 
   app.post('/detail', { schema: endpoints['POST /app/order/detail'] }, async (request) => {
     const id = Number(request.body.orderId);
     const record =
-      orderDetail(ctx, request.rider.riderId, id) ?? (await routeRecord(ctx, request.rider.riderId, id));
+      (await orderDetail(ctx, request.rider.riderId, id)) ??
+      (await routeRecord(ctx, request.rider.riderId, id));
     return record ? ok(record) : fail(ERR.refused, '订单不存在或已不属于您');
   });
 
@@ -82,6 +83,6 @@ export default async function (fastify: FastifyInstance) {
     const own = request.rider.riderId;
     if (userId !== undefined && userId.trim() !== '' && userId.trim() !== String(own))
       return fail(ERR.refused, '只能查看自己的历史订单');
-    return ok(finishedOrders(ctx, own, readPaging(page, limit)));
+    return ok(await finishedOrders(ctx, own, readPaging(page, limit)));
   });
 }
