@@ -196,7 +196,7 @@ describe('the order state machine', () => {
     await s.post(ACTIONS.confirm, { orderId: accepted }, other.token);
     // A number past every id the database can hold reads as missing too.
     for (const path of Object.values(ACTIONS))
-      for (const orderId of [offered, accepted, 999999, 99999999999999999999]) {
+      for (const orderId of [offered, accepted, 999999, 1e20]) {
         const res = await s.post(path, { orderId }, me.token);
         expect(res.body).toEqual({ errno: -1, errmsg: '订单不存在或已不属于您' });
       }
