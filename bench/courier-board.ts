@@ -71,8 +71,12 @@ const outDir = mkdtempSync(join(tmpdir(), 'kelvaro-bench-'));
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 // A real session for the demo rider, so the home tab under the board stays signed in.
 const app = await buildApp({ staticDir: outDir, demo: true, settings: { uploadDir: join(outDir, 'up') } });
-const rider = app.ctx.db.prepare("SELECT id FROM rider WHERE mobile = '13800138000'").get() as { id: number };
-const token = openSession(app.ctx, rider.id);
+const rider = await app.ctx.db.q
+  .selectFrom('rider')
+  .select('id')
+  .where('mobile', '=', '13800138000')
+  .executeTakeFirstOrThrow();
+const token = await openSession(app.ctx, rider.id);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 

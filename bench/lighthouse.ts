@@ -32,7 +32,11 @@ const app = await buildApp({
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-const rider = app.ctx.db.prepare("SELECT id FROM rider WHERE mobile = '13800138000'").get() as { id: number };
+const rider = (await app.ctx.db.q
+  .selectFrom('rider')
+  .select('id')
+  .where('mobile', '=', '13800138000')
+  .executeTakeFirstOrThrow()) as { id: number };
 
 interface Target {
   name: string;

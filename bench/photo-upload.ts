@@ -29,12 +29,11 @@ const link = await startLink(stack.baseUrl);
 try {
   const { page } = await stack.phone({ baseURL: link.url });
   await stack.signIn(page, '13800138000', link.url);
-  const rider = stack.ctx.db.prepare("SELECT id FROM rider WHERE mobile = '13800138000'").get() as {
-    id: number;
-  };
-  const { id } = stack.ctx.db
-    .prepare('SELECT id FROM errand_order WHERE rider_id = ? AND state = 3 LIMIT 1')
-    .get(rider.id) as { id: number };
+  const rider = (await stack.one("SELECT id FROM rider WHERE mobile = '13800138000'")) as { id: number };
+  const { id } = (await stack.one(
+    'SELECT id FROM errand_order WHERE rider_id = ? AND state = 3 ORDER BY id LIMIT 1',
+    rider.id,
+  )) as { id: number };
   console.log(`uplink ${RATE / 1000} kB/s, goal ${GOAL_MS / 1000} s`);
   for (const p of PHOTOS) {
     await page.goto(`/#/pages/mine/reject?orderId=${id}`);
@@ -54,9 +53,15 @@ try {
       await new Promise((r) => setTimeout(r, 50));
     const took = Date.now() - started;
     link.uplinkBytesPerSecond = null;
-    const sent = stack.ctx.db
-      .prepare('SELECT size FROM upload WHERE rider_id = ? ORDER BY rowid DESC LIMIT 1')
-      .get(rider.id) as { size: number };
+    // The picture the screen shows is the one just sent.
+    const name = /\/uploads\/([^/?#]+)/.exec((await img.getAttribute('src')) ?? '')?.[1] ?? '';
+    const sent = ((await stack.one(
+      'SELECT size FROM upload WHERE rider_id = ? AND name = ?',
+      rider.id,
+      name,
+    )) ?? {
+      size: 0,
+    }) as { size: number };
     const verdict = (await failed.count()) ? 'FAILED' : took <= GOAL_MS ? 'met' : 'missed';
     console.log(
       `${p.name}: ${(photo.length / 1024).toFixed(0)} KB taken, ${(sent.size / 1024).toFixed(0)} KB sent, ` +

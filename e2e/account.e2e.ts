@@ -26,9 +26,9 @@ async function upload(page: Page, target: Locator, png: Buffer, name: string) {
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
 }
 
-const admin = (...args: string[]) => {
+const admin = async (...args: string[]) => {
   const out: string[] = [];
-  const code = runAdmin(stack.ctx.db, args, { out: (l) => out.push(l), err: (l) => out.push(l) });
+  const code = await runAdmin(stack.ctx.db, args, { out: (l) => out.push(l), err: (l) => out.push(l) });
   return { code, out };
 };
 
@@ -131,9 +131,9 @@ describe('a new rider files a profile and is admitted', () => {
     await shot(page, 'account-profile-review');
 
     // The reviewer sees it, refuses it with a reason, the rider sees the reason.
-    const listed = admin('list');
+    const listed = await admin('list');
     expect(listed.out.join('\n')).toContain(mobile);
-    expect(admin('refuse', mobile, '学生证照片不清晰').code).toBe(0);
+    expect((await admin('refuse', mobile, '学生证照片不清晰')).code).toBe(0);
     await page.goBack();
     await mine.getByRole('button', { name: /我的资料/ }).tap();
     await profile.getByText('已拒绝').waitFor();
@@ -151,13 +151,14 @@ describe('a new rider files a profile and is admitted', () => {
       .getByRole('button', { name: '确定' })
       .tap();
     await screen(page, MINE).waitFor({ state: 'visible' });
-    expect(admin('approve', mobile).code).toBe(0);
+    expect((await admin('approve', mobile)).code).toBe(0);
     await mine.getByRole('button', { name: /我的资料/ }).tap();
     await profile.getByText('已通过').waitFor();
     await shot(page, 'account-profile-admitted');
-    const { review_status } = stack.ctx.db
-      .prepare('SELECT review_status FROM rider WHERE mobile = ?')
-      .get(mobile) as {
+    const { review_status } = (await stack.one(
+      'SELECT review_status FROM rider WHERE mobile = ?',
+      mobile,
+    )) as {
       review_status: number;
     };
     expect(review_status).toBe(3);
@@ -243,9 +244,7 @@ describe('signing out and cancelling the account', () => {
     ).toEqual([null, null]);
 
     await stack.signIn(page, mobile);
-    const riderId = (
-      stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(mobile) as { id: number }
-    ).id;
+    const riderId = ((await stack.one('SELECT id FROM rider WHERE mobile = ?', mobile)) as { id: number }).id;
     mine = await openMine(page);
     await mine.getByRole('button', { name: '注销' }).tap();
     const cancel = screen(page, 'pages/mine/cancellation');
@@ -256,14 +255,12 @@ describe('signing out and cancelling the account', () => {
     await screen(page, 'pages/login/loginDisplay').waitFor({ state: 'visible' });
     await shot(page, 'account-cancelled');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
-    expect(stack.ctx.db.prepare('SELECT 1 FROM rider WHERE id = ?').get(riderId)).toBeUndefined();
+    expect(await stack.one('SELECT 1 FROM rider WHERE id = ?', riderId)).toBeUndefined();
 
     await stack.signIn(page, mobile);
     mine = await openMine(page);
     await mine.getByText('待完善').waitFor();
-    const fresh = (
-      stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(mobile) as { id: number }
-    ).id;
+    const fresh = ((await stack.one('SELECT id FROM rider WHERE mobile = ?', mobile)) as { id: number }).id;
     expect(fresh).not.toBe(riderId);
   });
 });

@@ -359,14 +359,12 @@ describe('outlet driver board', () => {
     // Let the held-back reload go through first: dropping the route under it would answer it twice.
     await page.unrouteAll({ behavior: 'wait' });
     await waitFor(
-      () =>
-        !!stack.ctx.db
-          // The phone's WGS-84 position arrives converted to GCJ-02, a few hundred metres off.
-          .prepare(
-            `SELECT 1 FROM delivery_group WHERE box_no = 'B0003' AND stage = 4
-             AND abs(arrival_latitude - 32.0641) < 0.01 AND abs(arrival_longitude - 118.7952) < 0.01`,
-          )
-          .get(),
+      async () =>
+        // The phone's WGS-84 position arrives converted to GCJ-02, a few hundred metres off.
+        !!(await stack.one(
+          `SELECT 1 FROM delivery_group WHERE box_no = 'B0003' AND stage = 4
+           AND abs(arrival_latitude - 32.0641) < 0.01 AND abs(arrival_longitude - 118.7952) < 0.01`,
+        )),
       'the arrival',
     );
     await stop.waitFor({ state: 'detached' });

@@ -15,10 +15,10 @@ afterAll(async () => {
 });
 
 const DEMO = '13800138000';
-const riderId = () =>
-  (stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO) as { id: number }).id;
-const orderRow = (id: number) =>
-  stack.ctx.db.prepare('SELECT * FROM errand_order WHERE id = ?').get(id) as Record<string, any>;
+const riderId = async () =>
+  ((await stack.one('SELECT id FROM rider WHERE mobile = ?', DEMO)) as { id: number }).id;
+const orderRow = async (id: number) =>
+  (await stack.one('SELECT * FROM errand_order WHERE id = ?', id)) as Record<string, any>;
 
 const HOME = 'pages/homepage/homepage';
 const TASKS = 'pages/order/groundPusher';
@@ -71,21 +71,24 @@ describe('errand tasks on a phone', () => {
     await shot(page, 'road-3-home-on-duty');
 
     // The dispatcher offers one order with its message; it is stopped after that one.
-    const lastOrder = (stack.ctx.db.prepare('SELECT MAX(id) AS id FROM errand_order').get() as { id: number })
-      .id;
+    const lastOrder = ((await stack.one('SELECT MAX(id) AS id FROM errand_order')) as { id: number }).id;
     const lastMessage = (
-      stack.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM task_message').get() as { id: number }
+      (await stack.one('SELECT COALESCE(MAX(id), 0) AS id FROM task_message')) as { id: number }
     ).id;
-    const newMessages = () =>
-      stack.ctx.db
-        .prepare('SELECT id, acked_at FROM task_message WHERE rider_id = ? AND id > ?')
-        .all(riderId(), lastMessage) as { id: number; acked_at: number | null }[];
+    const newMessages = async () =>
+      (await stack.sql(
+        'SELECT id, acked_at FROM task_message WHERE rider_id = ? AND id > ? ORDER BY id',
+        await riderId(),
+        lastMessage,
+      )) as { id: number; acked_at: number | null }[];
     stopSimulator = startSimulator(stack.ctx, { intervalMs: 500 });
-    await waitFor(() => newMessages().length > 0, 'the dispatcher to offer an order');
+    await waitFor(async () => (await newMessages()).length > 0, 'the dispatcher to offer an order');
     stopSimulator();
-    const offers = stack.ctx.db
-      .prepare('SELECT id, order_sn FROM errand_order WHERE id > ? AND rider_id = ? AND state = 2')
-      .all(lastOrder, riderId()) as { id: number; order_sn: string }[];
+    const offers = (await stack.sql(
+      'SELECT id, order_sn FROM errand_order WHERE id > ? AND rider_id = ? AND state = 2',
+      lastOrder,
+      await riderId(),
+    )) as { id: number; order_sn: string }[];
     expect(offers).toHaveLength(1);
     const [offered] = offers;
 
@@ -93,9 +96,9 @@ describe('errand tasks on a phone', () => {
     await waitFor(async () => (await shown(page)).length > 0, 'the task notification', 25000);
     const [note] = await shown(page);
     expect(note).toMatchObject({ title: ERRAND_MESSAGE, body: ERRAND_MESSAGE });
-    const [message] = newMessages();
+    const [message] = await newMessages();
     expect(note.payload).toBe(String(message.id));
-    await waitFor(() => newMessages()[0].acked_at !== null, 'the acknowledgement');
+    await waitFor(async () => (await newMessages())[0].acked_at !== null, 'the acknowledgement');
     await home.getByRole('button', { name: /您有未完成任务/ }).waitFor();
     await shot(page, 'road-4-home-notified');
 
@@ -112,7 +115,7 @@ describe('errand tasks on a phone', () => {
     await card(page, offered.order_sn).getByRole('button', { name: '确认' }).tap();
     await toast(page, '确认成功');
     await card(page, offered.order_sn).waitFor({ state: 'detached' });
-    expect(orderRow(offered.id).state).toBe(3);
+    expect((await orderRow(offered.id)).state).toBe(3);
 
     await list.getByRole('tab', { name: '派送中' }).tap();
     await card(page, offered.order_sn).waitFor();
@@ -147,7 +150,7 @@ describe('errand tasks on a phone', () => {
     await card(page, offered.order_sn).waitFor({ state: 'detached' });
     await shot(page, 'road-11-list-finished');
     await page.locator('.van-toast').getByText('订单已完成').waitFor({ state: 'hidden' });
-    const done = orderRow(offered.id);
+    const done = await orderRow(offered.id);
     expect(done.state).toBe(4);
 
     // back on the home tab, its history shortcut
@@ -161,9 +164,10 @@ describe('errand tasks on a phone', () => {
     const sum = (done.rider_price_cents + done.other_price_cents) / 100;
     expect(await finished.locator('.card__sum').innerText()).toMatch(new RegExp(`合计:\\s*￥${sum}$`));
     await shot(page, 'road-12-history');
-    const ledger = stack.ctx.db
-      .prepare("SELECT amount_cents FROM rider_ledger WHERE kind = 'earning' AND ref = ?")
-      .get(String(offered.id));
+    const ledger = await stack.one(
+      "SELECT amount_cents FROM rider_ledger WHERE kind = 'earning' AND ref = ?",
+      String(offered.id),
+    );
     expect(ledger).toEqual({ amount_cents: done.rider_price_cents + done.other_price_cents });
 
     // the task tab counts it among today's finished work
@@ -175,7 +179,7 @@ describe('errand tasks on a phone', () => {
   });
 
   it('refuses an accepted order with a reason and a picture, then grabs an order from the pool', async () => {
-    stack.ctx.db.prepare('UPDATE rider SET review_status = 3 WHERE mobile = ?').run(DEMO);
+    await stack.run('UPDATE rider SET review_status = 3 WHERE mobile = ?', DEMO);
     const { page } = await stack.phone();
     await stack.signIn(page, DEMO);
     await openTaskTab(page);
@@ -193,7 +197,7 @@ describe('errand tasks on a phone', () => {
       'the accepted list',
     );
     const orderSn = /PT\d+/.exec(await first.locator('.row__sn').innerText())![0];
-    const order = stack.ctx.db.prepare('SELECT id FROM errand_order WHERE order_sn = ?').get(orderSn) as {
+    const order = (await stack.one('SELECT id FROM errand_order WHERE order_sn = ?', orderSn)) as {
       id: number;
     };
 
@@ -218,12 +222,13 @@ describe('errand tasks on a phone', () => {
     await reject.getByRole('button', { name: '提交申请' }).tap();
     await reject.waitFor({ state: 'detached' });
     await list.locator('.card').filter({ hasText: orderSn }).waitFor({ state: 'detached' });
-    const kept = stack.ctx.db
-      .prepare('SELECT kind, message, picture FROM errand_release WHERE order_id = ?')
-      .get(order.id) as { kind: string; message: string; picture: string };
+    const kept = (await stack.one(
+      'SELECT kind, message, picture FROM errand_release WHERE order_id = ?',
+      order.id,
+    )) as { kind: string; message: string; picture: string };
     expect(kept).toMatchObject({ kind: 'reject', message: '车胎爆了，无法按时送达' });
     expect(kept.picture).toMatch(/^\/uploads\/.+\.(jpg|png)$/);
-    expect(orderRow(order.id)).toMatchObject({ state: 1, rider_id: null });
+    expect(await orderRow(order.id)).toMatchObject({ state: 1, rider_id: null });
 
     // the pool
     await page.goBack();
@@ -246,22 +251,24 @@ describe('errand tasks on a phone', () => {
       await page.locator('.van-popup__close-icon').tap();
       await page.locator('.picture-popup').waitFor({ state: 'hidden' });
     }
-    const before = stack.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3')
-      .get(riderId()) as { n: number };
+    const before = (await stack.one(
+      'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3',
+      await riderId(),
+    )) as { n: number };
     await offer.getByRole('button', { name: '抢单' }).tap();
     await toast(page, '抢单成功');
-    const after = stack.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3 AND business_details = ?',
-      )
-      .get(riderId(), details) as { n: number };
+    const after = (await stack.one(
+      'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3 AND business_details = ?',
+      await riderId(),
+      details,
+    )) as { n: number };
     expect(after.n).toBeGreaterThan(0);
     expect(
       (
-        stack.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3')
-          .get(riderId()) as { n: number }
+        (await stack.one(
+          'SELECT COUNT(*) AS n FROM errand_order WHERE rider_id = ? AND state = 3',
+          await riderId(),
+        )) as { n: number }
       ).n,
     ).toBe(before.n + 1);
   });

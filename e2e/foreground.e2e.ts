@@ -23,16 +23,13 @@ function counter(page: Page, path: string) {
 const quiet = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(600));
 
 /** While the rider is in another app, the service offers the rider the first order of the pool. */
-function offerFromPool(): string {
-  const { db } = stack.ctx;
-  const rider = db.prepare("SELECT id FROM rider WHERE mobile = '13800138000'").get() as { id: number };
-  const order = db
-    .prepare('SELECT id, order_sn FROM errand_order WHERE state = 1 ORDER BY id LIMIT 1')
-    .get() as {
-    id: number;
-    order_sn: string;
-  };
-  db.prepare('UPDATE errand_order SET state = 2, rider_id = ?, offered_at = ? WHERE id = ?').run(
+async function offerFromPool(): Promise<string> {
+  const rider = (await stack.one("SELECT id FROM rider WHERE mobile = '13800138000'")) as { id: number };
+  const order = (await stack.one(
+    'SELECT id, order_sn FROM errand_order WHERE state = 1 ORDER BY id LIMIT 1',
+  )) as { id: number; order_sn: string };
+  await stack.run(
+    'UPDATE errand_order SET state = 2, rider_id = ?, offered_at = ? WHERE id = ?',
     rider.id,
     Date.now() + 60000,
     order.id,
@@ -56,7 +53,7 @@ describe('coming back to the app', () => {
     const first = await grab.locator('.card').first().innerText();
 
     await setVisibility(page, 'hidden');
-    const sn = offerFromPool();
+    const sn = await offerFromPool();
     await setVisibility(page, 'visible');
     await quiet(page);
     expect(pool()).toBe(4);
@@ -70,7 +67,7 @@ describe('coming back to the app', () => {
     expect(unconfirmed()).toBe(2);
 
     await setVisibility(page, 'hidden');
-    const next = offerFromPool();
+    const next = await offerFromPool();
     await setVisibility(page, 'visible');
     await tasks.getByText(next).waitFor();
     await quiet(page);

@@ -25,6 +25,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from '../server/app';
 import { testDatabase } from '../server/testing';
+import { rawSql } from '../server/db/raw';
 import type { ServerContext } from '../server/context';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,6 +74,12 @@ export interface Stack {
   browser: Browser;
   /** SMS codes the server sent, newest last. */
   codes: { mobile: string; code: string }[];
+  /** Rows of SQL with `?` placeholders, on the stack's database (either engine). */
+  sql<R = any>(text: string, ...params: unknown[]): Promise<R[]>;
+  /** The first row, or undefined. */
+  one<R = any>(text: string, ...params: unknown[]): Promise<R | undefined>;
+  /** A writing statement; the rows it changed. */
+  run(text: string, ...params: unknown[]): Promise<number>;
   /** A new phone: its own storage, phone viewport and touch. */
   phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** Signs in through the sign-in screens and waits for the home tab; `origin` when the phone reaches the server another way. */
@@ -126,6 +133,9 @@ export async function startStack(options: BuildOptions = {}): Promise<Stack> {
     ctx: app.ctx,
     browser,
     codes,
+    sql: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).rows as never[],
+    one: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).rows[0] as never,
+    run: async (text, ...params) => (await rawSql(app.ctx.db, text, params)).changes,
     async phone(extra = {}) {
       const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, ...extra });
       contexts.push(context);

@@ -22,8 +22,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const riderId = (mobile: string) =>
-  (stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(mobile) as { id: number }).id;
+const riderId = async (mobile: string) =>
+  ((await stack.one('SELECT id FROM rider WHERE mobile = ?', mobile)) as { id: number }).id;
 
 /** The notifications the service worker is showing. */
 const shown = (page: Page) =>
@@ -90,16 +90,15 @@ describe('the home tab on a phone', () => {
       title: '您有新的跑腿订单，请及时处理',
       body: '您有新的跑腿订单，请及时处理',
     });
-    const message = stack.ctx.db
-      .prepare('SELECT rider_id, acked_at FROM task_message WHERE id = ?')
-      .get(Number(first.payload)) as { rider_id: number; acked_at: number | null };
-    expect(message.rider_id).toBe(riderId(DEMO));
+    const message = (await stack.one(
+      'SELECT rider_id, acked_at FROM task_message WHERE id = ?',
+      Number(first.payload),
+    )) as { rider_id: number; acked_at: number | null };
+    expect(message.rider_id).toBe(await riderId(DEMO));
     await waitFor(
-      () =>
+      async () =>
         (
-          stack.ctx.db
-            .prepare('SELECT acked_at FROM task_message WHERE id = ?')
-            .get(Number(first.payload)) as {
+          (await stack.one('SELECT acked_at FROM task_message WHERE id = ?', Number(first.payload))) as {
             acked_at: number | null;
           }
         ).acked_at !== null,

@@ -13,12 +13,11 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 /** The rider's balance in yuan, from the ledger. */
-function balanceOf(mobile: string) {
-  const { cents } = stack.ctx.db
-    .prepare(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM rider_ledger WHERE rider_id = (SELECT id FROM rider WHERE mobile = ?)',
-    )
-    .get(mobile) as { cents: number };
+async function balanceOf(mobile: string) {
+  const { cents } = (await stack.one(
+    'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM rider_ledger WHERE rider_id = (SELECT id FROM rider WHERE mobile = ?)',
+    mobile,
+  )) as { cents: number };
   return cents / 100;
 }
 
@@ -33,7 +32,7 @@ async function riderRecordFallback(page: Page, mobile: string) {
     await route.fulfill({
       status: 200,
       contentType: 'application/json',
-      body: JSON.stringify({ errno: 0, errmsg: '成功', data: { balance: balanceOf(mobile) } }),
+      body: JSON.stringify({ errno: 0, errmsg: '成功', data: { balance: await balanceOf(mobile) } }),
     });
   });
 }
@@ -168,7 +167,7 @@ describe('money and leave on a phone', () => {
     await withdrawal.waitFor({ state: 'visible', timeout: 5000 });
     await quiet(page);
     await withdrawal.locator('[data-test="balance"]', { hasText: '46.3' }).waitFor();
-    expect(balanceOf(RIDER)).toBe(46.3);
+    expect(await balanceOf(RIDER)).toBe(46.3);
 
     await withdrawal.getByRole('button', { name: '提现记录' }).tap();
     const record = screen(page, 'pages/mine/withdrawalRecord');

@@ -43,12 +43,11 @@ async function watchedPhone() {
 }
 
 async function acceptedOrder(page: Page) {
-  const row = stack.ctx.db
-    .prepare(
-      `SELECT o.id, o.consignee_x AS x, o.consignee_y AS y FROM errand_order o JOIN rider r ON r.id = o.rider_id
-       WHERE r.mobile = '13800138000' AND o.state = 3 LIMIT 1`,
-    )
-    .get() as { id: number; x: number; y: number } | undefined;
+  const row =
+    (await stack.one(`SELECT o.id, o.consignee_x AS x, o.consignee_y AS y FROM errand_order o JOIN rider r ON r.id = o.rider_id
+       WHERE r.mobile = '13800138000' AND o.state = 3 LIMIT 1`)) as
+      | { id: number; x: number; y: number }
+      | undefined;
   if (!row) throw new Error('the demo rider has no accepted order');
   await page.goto(`/#/pages/order/ridingStyle?orderId=${row.id}&longitudeX=${row.x}&latitudeY=${row.y}`);
 }

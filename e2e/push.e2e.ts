@@ -31,9 +31,7 @@ describe('task alerts without a push service', () => {
 
     // The watcher sees the duty within 6 s and tries to subscribe; this browser reaches no push service.
     await waitFor(() => asked.includes('/svc/push/key'), 'the push key request', 15000);
-    const riderId = (
-      stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO) as { id: number }
-    ).id;
+    const riderId = ((await stack.one('SELECT id FROM rider WHERE mobile = ?', DEMO)) as { id: number }).id;
     const id = await addMessage(stack.ctx, riderId, '新订单：图书馆');
     const shown = () =>
       page.evaluate(async () =>
@@ -43,7 +41,7 @@ describe('task alerts without a push service', () => {
       );
     await waitFor(async () => (await shown()).includes(`task-${id}`), 'the polled notification', 25000);
     expect(asked).not.toContain('/svc/push/subscribe');
-    expect(stack.ctx.db.prepare('SELECT count(*) AS n FROM push_subscription').get()).toEqual({ n: 0 });
+    expect(await stack.one('SELECT count(*) AS n FROM push_subscription')).toEqual({ n: 0 });
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
     expect(errors).toEqual([]);
     await shot(page, 'push-fallback-home');

@@ -19,15 +19,14 @@ beforeAll(async () => {
   link = await startLink(stack.baseUrl);
   ({ page } = await stack.phone({ baseURL: link.url }));
   await stack.signIn(page, RIDER, link.url);
-  riderId = (stack.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(RIDER) as { id: number }).id;
+  riderId = ((await stack.one('SELECT id FROM rider WHERE mobile = ?', RIDER)) as { id: number }).id;
 });
 afterAll(async () => {
   await link?.close();
   await stack?.close();
 });
 
-const count = (sql: string, ...args: unknown[]) =>
-  (stack.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: unknown[]) => ((await stack.one(sql, ...args)) as { n: number }).n;
 const keysSentTo = (path: string) => link.sentTo(path).map((r) => r.headers['idempotency-key']);
 /** The page on top: journeys open screens by address, so an earlier copy may lie hidden below. */
 const screen = (p: Page, path: string) => p.locator(`[data-page="${path}"]:visible`);
@@ -43,7 +42,7 @@ describe('weak signal', () => {
     await withdrawal.getByRole('button', { name: '申请提现' }).tap();
     const amount = screen(page, 'pages/mine/withdrawalPage');
     await amount.locator('input').fill('1.00');
-    const before = count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId);
+    const before = await count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId);
 
     const cut = link.cutNext('/app/riderMoney/apply');
     const confirm = amount.getByRole('button', { name: '确认提现' });
@@ -51,20 +50,20 @@ describe('weak signal', () => {
     await cut;
     await settled(confirm);
     // The server applied; the rider was told nothing and the amount is still there.
-    expect(count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
+    expect(await count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
     expect(await toastShown('申请成功').count()).toBe(0);
     expect(await amount.locator('input').inputValue()).toBe('1.00');
     await shot(page, 'signal-withdrawal-lost');
 
     await confirm.tap();
     await toastShown('申请成功').waitFor();
-    expect(count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
+    expect(await count('SELECT COUNT(*) AS n FROM withdrawal WHERE rider_id = ?', riderId)).toBe(before + 1);
     const keys = keysSentTo('/app/riderMoney/apply');
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     // Back on the withdrawal screen, the balance is the server's.
     await withdrawal.waitFor({ state: 'visible' });
-    await withdrawal.getByText(String(yuan(balanceCents(stack.ctx.db, riderId)))).waitFor();
+    await withdrawal.getByText(String(yuan(await balanceCents(stack.ctx.db, riderId)))).waitFor();
   });
 
   it('shows a grabbed order as the rider’s once the grab’s reply was lost', async () => {
@@ -77,12 +76,12 @@ describe('weak signal', () => {
     await first.getByRole('button', { name: '抢单' }).tap();
     await cut;
     const orderId = Number(JSON.parse(link.sentTo('/app/order/grabbingOrder').at(-1)!.body).orderId);
-    const order = () =>
-      stack.ctx.db.prepare('SELECT state, rider_id FROM errand_order WHERE id = ?').get(orderId) as {
+    const order = async () =>
+      (await stack.one('SELECT state, rider_id FROM errand_order WHERE id = ?', orderId)) as {
         state: number;
         rider_id: number;
       };
-    expect(order()).toEqual({ state: 3, rider_id: riderId });
+    expect(await order()).toEqual({ state: 3, rider_id: riderId });
     // The pool is read again and no longer offers it; nothing said it was grabbed.
     await expect.poll(() => grab.getByText(details, { exact: true }).count(), { timeout: 10000 }).toBe(0);
     expect(await toastShown('抢单成功').count()).toBe(0);
@@ -93,7 +92,7 @@ describe('weak signal', () => {
     const tasks = screen(page, 'pages/order/groundPusher');
     await tasks.getByRole('tab', { name: '派送中' }).tap();
     const sn = (
-      stack.ctx.db.prepare('SELECT order_sn FROM errand_order WHERE id = ?').get(orderId) as {
+      (await stack.one('SELECT order_sn FROM errand_order WHERE id = ?', orderId)) as {
         order_sn: string;
       }
     ).order_sn;
@@ -108,16 +107,16 @@ describe('weak signal', () => {
     const card = tasks.locator('.card').first();
     await card.waitFor();
     const sn = (await card.locator('.row__sn').innerText()).replace('订单号:', '').trim();
-    const { id } = stack.ctx.db.prepare('SELECT id FROM errand_order WHERE order_sn = ?').get(sn) as {
+    const { id } = (await stack.one('SELECT id FROM errand_order WHERE order_sn = ?', sn)) as {
       id: number;
     };
     const cut = link.cutNext('/app/order/finish');
     await card.getByRole('button', { name: '完成' }).tap();
     await cut;
     await expect.poll(() => tasks.getByText(sn).count(), { timeout: 10000 }).toBe(0);
-    expect(stack.ctx.db.prepare('SELECT state FROM errand_order WHERE id = ?').get(id)).toEqual({ state: 4 });
+    expect(await stack.one('SELECT state FROM errand_order WHERE id = ?', id)).toEqual({ state: 4 });
     expect(
-      count("SELECT COUNT(*) AS n FROM rider_ledger WHERE kind = 'earning' AND ref = ?", String(id)),
+      await count("SELECT COUNT(*) AS n FROM rider_ledger WHERE kind = 'earning' AND ref = ?", String(id)),
     ).toBe(1);
     expect(await toastShown('请勿重复操作').count()).toBe(0);
     await shot(page, 'signal-finish-lost');
@@ -159,9 +158,10 @@ describe('weak signal', () => {
   });
 
   it('uploads a 4000x3000 camera photo at 50 kB/s inside the upload limit, shrunk to 300 KB and 1600 px', async () => {
-    const { id } = stack.ctx.db
-      .prepare('SELECT id FROM errand_order WHERE rider_id = ? AND state = 3 LIMIT 1')
-      .get(riderId) as { id: number };
+    const { id } = (await stack.one(
+      'SELECT id FROM errand_order WHERE rider_id = ? AND state = 3 LIMIT 1',
+      riderId,
+    )) as { id: number };
     await page.goto(`/#/pages/mine/reject?orderId=${id}`);
     const reject = screen(page, 'pages/mine/reject');
     await reject.getByRole('button', { name: '上传图片' }).waitFor();
@@ -189,9 +189,14 @@ describe('weak signal', () => {
       link.uplinkBytesPerSecond = null;
     }
     expect(await toastShown('数据上传失败').count()).toBe(0);
-    const stored = stack.ctx.db
-      .prepare('SELECT size FROM upload WHERE rider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(riderId) as { size: number };
+    // The upload the screen shows: the rider's, by the name in its address.
+    const src = (await reject.locator('.reject__picture img').getAttribute('src')) ?? '';
+    const name = decodeURIComponent(/\/uploads\/([^/?#]+)/.exec(src)![1]);
+    const stored = (await stack.one(
+      'SELECT size FROM upload WHERE rider_id = ? AND name = ?',
+      riderId,
+      name,
+    )) as { size: number };
     expect(stored.size).toBeLessThanOrEqual(300 * 1024);
     const side = await reject
       .locator('.reject__picture img')

@@ -29,9 +29,9 @@ export async function application(s: TestServer, token: string, extra: Record<st
     await uploadPicture(s, token),
     await uploadPicture(s, token),
   ];
-  s.app.ctx.db
-    .prepare("INSERT OR IGNORE INTO school (school_name, city) VALUES ('测试大学', '南京市')")
-    .run();
+  await s.run(
+    "INSERT INTO school (school_name, city) VALUES ('测试大学', '南京市') ON CONFLICT (school_name) DO NOTHING",
+  );
   const school = (await s.get('/wx/errandSchool/list', token)).body.data[0];
   return {
     realname: '李同学',
@@ -51,12 +51,13 @@ export async function application(s: TestServer, token: string, extra: Record<st
 /** Signs a rider in with a bank card and `cents` of earnings, ready to withdraw. */
 export async function riderWithCard(s: TestServer, cents: number, mobile?: string) {
   const r = await s.signIn(mobile);
-  s.app.ctx.db
-    .prepare(
-      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, 'earning', ?)",
-    )
-    .run(r.userId, cents, s.clock.now);
-  await s.post(
+  await s.run(
+    "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, 'earning', ?)",
+    r.userId,
+    cents,
+    s.clock.now,
+  );
+  const saved = await s.post(
     '/app/bank/save',
     {
       bankName: '中国工商银行',
@@ -68,5 +69,14 @@ export async function riderWithCard(s: TestServer, cents: number, mobile?: strin
     },
     r.token,
   );
+  if (saved.body.errno !== 0) throw new Error('card not saved: ' + JSON.stringify(saved.body));
   return r;
+}
+
+/**
+ * Opens the server's database connections ahead (PostgreSQL opens them on demand), so that requests fired
+ * together next run together instead of the first finishing while the others still connect.
+ */
+export async function connectionsOpen(s: TestServer, n = 10) {
+  await Promise.all(Array.from({ length: n }, () => s.sql('SELECT 1 AS one')));
 }

@@ -6,10 +6,10 @@ import { runAdmin } from './admin';
 let s: TestServer;
 afterEach(() => s?.app.close());
 
-function admin(...args: string[]) {
+async function admin(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(
+  const code = await runAdmin(
     s.app.ctx.db,
     args,
     { out: (l) => out.push(l), err: (l) => err.push(l) },
@@ -32,23 +32,23 @@ const status = async (token: string) => (await s.get('/app/rider/selectInfo', to
 describe('admin command: the profile review', () => {
   it('lists the profiles under review, approves one and refuses another with its reason', async () => {
     s = await testServer();
-    expect(admin('list').out).toEqual(['No profile is under review.']);
+    expect((await admin('list')).out).toEqual(['No profile is under review.']);
     const a = await applicant('13900000001');
     const b = await applicant('13900000002');
     await s.signIn('13900000003'); // no profile: not listed
-    const listed = admin('list');
+    const listed = await admin('list');
     expect(listed.code).toBe(0);
     expect(listed.out.map((l) => l.split('\t').slice(0, 3))).toEqual([
       [String(a.userId), '13900000001', '申请1'],
       [String(b.userId), '13900000002', '申请2'],
     ]);
 
-    expect(admin('approve', '13900000001')).toMatchObject({ code: 0 });
-    expect(admin('refuse', String(b.userId), '照片', '不清晰')).toMatchObject({ code: 0 });
+    expect(await admin('approve', '13900000001')).toMatchObject({ code: 0 });
+    expect(await admin('refuse', String(b.userId), '照片', '不清晰')).toMatchObject({ code: 0 });
     expect(await status(a.token)).toMatchObject({ status: 3, refuse: '' });
     expect(await status(b.token)).toMatchObject({ status: 2, refuse: '照片 不清晰' });
     expect((await s.get('/app/rider/index', a.token)).body.data.errandUserMesStatus).toBe(1);
-    expect(admin('list').out).toEqual(['No profile is under review.']);
+    expect((await admin('list')).out).toEqual(['No profile is under review.']);
   });
 
   it.each([
@@ -61,7 +61,7 @@ describe('admin command: the profile review', () => {
   ])('refuses %j', async (args, code, message) => {
     s = await testServer();
     await applicant('13900000001');
-    const r = admin(...args);
+    const r = await admin(...args);
     expect(r.code).toBe(code);
     expect(r.err.join('\n')).toMatch(message);
   });
@@ -69,10 +69,10 @@ describe('admin command: the profile review', () => {
   it('decides only profiles under review', async () => {
     s = await testServer();
     const a = await applicant('13900000001');
-    admin('approve', '13900000001');
-    expect(admin('refuse', '13900000001', '再看看')).toMatchObject({ code: 1 });
+    await admin('approve', '13900000001');
+    expect(await admin('refuse', '13900000001', '再看看')).toMatchObject({ code: 1 });
     const fresh = await s.signIn('13900000002');
-    expect(admin('approve', '13900000002')).toMatchObject({ code: 1 });
+    expect(await admin('approve', '13900000002')).toMatchObject({ code: 1 });
     expect(await status(a.token)).toMatchObject({ status: 3 });
     expect(await status(fresh.token)).toMatchObject({ status: 0 });
   });
@@ -88,7 +88,7 @@ describe('the list', () => {
       await application(s, r.token, { realname: '王\t五', address: forged }),
       r.token,
     );
-    const { out } = admin('list');
+    const { out } = await admin('list');
     expect(out).toHaveLength(1);
     expect(out[0].split('\t')).toHaveLength(6);
     expect(out[0]).toContain('王\\u0009五');

@@ -64,7 +64,10 @@ export interface BuildOptions {
   demo?: boolean;
   /** Which proxies' forwarded addresses to believe (Fastify's trustProxy): decides the client of the limits. */
   trustProxy?: FastifyServerOptions['trustProxy'];
-  /** Check every reply against its response schema (tests and journeys): a mismatch answers HTTP 500. */
+  /**
+   * Check every reply against its response schema (tests and journeys): a mismatch answers HTTP 500. The
+   * database then also refuses a query that goes around its transaction.
+   */
   checkReplies?: boolean;
   /** Serve the OpenAPI document of the endpoints at /docs/openapi.json (development). */
   apiDocs?: boolean;
@@ -169,7 +172,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const db = options.db ?? (await openDatabase(options.dbPath ?? ':memory:', { poolSize: options.dbPool }));
+  const db =
+    options.db ??
+    (await openDatabase(options.dbPath ?? ':memory:', {
+      poolSize: options.dbPool,
+      guard: options.checkReplies,
+    }));
   const ctx: ServerContext = {
     db,
     leader: db.inTransaction ? soleLeadership() : db.leadership(SINGLE_PROCESS_WORK),
@@ -199,7 +207,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const stopCheckpoints =
     !options.db && db.sqlite && !db.sqlite.memory ? checkpointElsewhere(db.sqlite) : null;
   app.addHook('onClose', async () => {
-    ctx.push?.close();
+    await ctx.push?.close();
     await ctx.leader.close();
     await stopCheckpoints?.();
     await changes.close();

@@ -56,6 +56,16 @@ describe('a server started with a bad setting', () => {
     ],
     ['an unknown demo switch', { KELVARO_DEMO: 'yes' }, 'KELVARO_DEMO'],
     ['an unknown proxy setting', { KELVARO_TRUST_PROXY: 'sometimes' }, 'KELVARO_TRUST_PROXY'],
+    [
+      'a database address that is not PostgreSQL',
+      { KELVARO_DATABASE_URL: 'mysql://x@h/db' },
+      'KELVARO_DATABASE_URL',
+    ],
+    [
+      'a PostgreSQL nobody answers at (and its password kept out of the line)',
+      { KELVARO_DATABASE_URL: 'postgres://kelvaro:s3cret-word@127.0.0.1:1/kelvaro' },
+      'KELVARO_DATABASE_URL',
+    ],
   ])('with %s ends with one line naming it', { timeout: 30_000 }, async (_name, given, named) => {
     let env: Record<string, string> = given;
     if (env.PORT === 'busy') {
@@ -69,6 +79,7 @@ describe('a server started with a bad setting', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(named);
     expect(output).not.toMatch(/\bat .+:\d+:\d+/);
+    expect(output).not.toContain('s3cret-word');
   });
 });
 

@@ -14,7 +14,7 @@ afterEach(async () => {
 async function databases(n: number) {
   const database = await testDatabase();
   const db: Db[] = [];
-  for (let i = 0; i < n; i++) db.push(await openDatabase(database.location));
+  for (let i = 0; i < n; i++) db.push(await openDatabase(database.location, { guard: true }));
   open = { db, drop: database.drop };
   return db;
 }

@@ -5,6 +5,8 @@ import { soleLeadership, type Db, type Engine, type Leadership, type Listen, typ
 import type { DB as Schema } from './schema';
 
 interface Parts {
+  /** Track transactions' call chains to refuse queries around them (see OpenOptions.guard). */
+  guard: boolean;
   engine: Engine;
   /** The database's own builder, without the guard. */
   q: Q;
@@ -34,8 +36,8 @@ function outsideGuard(inside: AsyncLocalStorage<true>): KyselyPlugin {
 
 /** The database as the domain sees it, from an engine's parts. */
 export function guardedDb(parts: Parts): Db {
-  const inside = new AsyncLocalStorage<true>();
-  const outer = parts.q.withPlugin(outsideGuard(inside));
+  const inside = parts.guard ? new AsyncLocalStorage<true>() : null;
+  const outer = inside ? parts.q.withPlugin(outsideGuard(inside)) : parts.q;
   const within = (trx: Q): Db => {
     const inner: Db = {
       engine: parts.engine,
@@ -61,6 +63,7 @@ export function guardedDb(parts: Parts): Db {
     leadership: parts.leadership ?? soleLeadership,
     label: parts.label,
     transaction(work) {
+      if (!inside) return parts.run((trx) => work(within(trx)));
       if (inside.getStore()) throw new Error('a transaction opened inside another: use the db it gave');
       // The transaction comes from the unguarded builder, so its own queries pass.
       return parts.run((trx) => inside.run(true, () => work(within(trx))));

@@ -72,6 +72,11 @@ export interface OpenOptions {
   migrate?: boolean;
   /** PostgreSQL: connections kept open at most. */
   poolSize?: number;
+  /**
+   * Refuse queries that go around the transaction they run in (tests and journeys): it tracks every
+   * transaction's call chain, which costs every promise of the process some time, so production goes without.
+   */
+  guard?: boolean;
 }
 
 /** A PostgreSQL address selects PostgreSQL; anything else is an SQLite file (":memory:" for tests). */

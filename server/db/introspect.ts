@@ -19,18 +19,32 @@ export async function tableNames(db: Db): Promise<string[]> {
   return rows.rows.map((r) => r.name);
 }
 
-/** Columns in their order, with whether they may hold NULL. */
-export async function columnsOf(db: Db, table: string): Promise<{ name: string; nullable: boolean }[]> {
+/** The PostgreSQL types our migrations use, by the SQLite type they stand for. */
+const SQLITE_TYPE: Record<string, string> = { bigint: 'INTEGER', text: 'TEXT', 'double precision': 'REAL' };
+
+/** Columns in their order, with their type (in SQLite's words) and whether they may hold NULL. */
+export async function columnsOf(
+  db: Db,
+  table: string,
+): Promise<{ name: string; type: string; nullable: boolean }[]> {
   if (db.engine === 'sqlite') {
-    const rows = await sql<{ name: string; notnull: number; pk: number }>`
-      SELECT name, "notnull", pk FROM pragma_table_info(${table})`.execute(db.q);
+    const rows = await sql<{ name: string; type: string; notnull: number; pk: number }>`
+      SELECT name, type, "notnull", pk FROM pragma_table_info(${table})`.execute(db.q);
     // A key column counts as NOT NULL, as PostgreSQL makes it (SQLite would take a NULL in a TEXT key).
-    return rows.rows.map((r) => ({ name: r.name, nullable: !r.notnull && !r.pk }));
+    return rows.rows.map((r) => ({
+      name: r.name,
+      type: r.type.toUpperCase(),
+      nullable: !r.notnull && !r.pk,
+    }));
   }
-  const rows = await sql<{ name: string; nullable: string }>`
-    SELECT column_name AS name, is_nullable AS nullable FROM information_schema.columns
+  const rows = await sql<{ name: string; type: string; nullable: string }>`
+    SELECT column_name AS name, data_type AS type, is_nullable AS nullable FROM information_schema.columns
     WHERE table_schema = current_schema() AND table_name = ${table} ORDER BY ordinal_position`.execute(db.q);
-  return rows.rows.map((r) => ({ name: r.name, nullable: r.nullable === 'YES' }));
+  return rows.rows.map((r) => ({
+    name: r.name,
+    type: SQLITE_TYPE[r.type] ?? r.type,
+    nullable: r.nullable === 'YES',
+  }));
 }
 
 export async function foreignKeysOf(db: Db, table: string): Promise<ForeignKey[]> {

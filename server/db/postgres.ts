@@ -159,6 +159,7 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     };
   };
   const db = guardedDb({
+    guard: options.guard === true,
     engine: 'postgres',
     leadership,
     q,

@@ -41,6 +41,7 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     }),
   });
   const db = guardedDb({
+    guard: options.guard === true,
     engine: 'sqlite',
     q,
     sqlite: raw,

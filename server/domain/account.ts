@@ -1,10 +1,11 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ServerContext } from '../context';
-import type { Db } from '../plugins/db';
+import { sql } from 'kysely';
+import { transact, type ServerContext } from '../context';
+import type { Db } from '../db';
 import type { PointEntry, Rating, RiderSummary } from '../../contract/account';
 import { balanceYuan, REVIEW } from './profile';
-import { limit, statement } from '../plugins/statements';
+import { limit } from '../db/statements';
 
 // The service's riders live in China: times shown and months counted in UTC+8 (no daylight saving).
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
@@ -22,28 +23,43 @@ export function lastMonth(now: number): [number, number] {
   return [start, end];
 }
 
-export function riderSummary(ctx: ServerContext, riderId: number): RiderSummary | null {
-  const rider = ctx.db
-    .prepare('SELECT id, mobile, nickname, avatar, review_status FROM rider WHERE id = ?')
-    .get(riderId) as
-    | { id: number; mobile: string; nickname: string; avatar: string; review_status: number }
-    | undefined;
-  if (!rider) return null;
+export function riderSummary(ctx: ServerContext, riderId: number): Promise<RiderSummary | null> {
   const [start, end] = lastMonth(ctx.now());
-  const counts = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(CASE WHEN finished_at >= ? AND finished_at < ? THEN 1 ELSE 0 END), 0) AS lastMonth
-       FROM finished_task WHERE rider_id = ?`,
-    )
-    .get(start, end, riderId) as { total: number; lastMonth: number };
-  return {
-    balance: balanceYuan(ctx.db, riderId),
-    finishCount: counts.total,
-    finishLastMonthCount: counts.lastMonth,
-    errandUserMesStatus: rider.review_status === REVIEW.incomplete ? 0 : 1,
-    user: { id: rider.id, mobile: rider.mobile, nickname: rider.nickname, avatar: rider.avatar },
-  };
+  return transact(ctx, async (ctx) => {
+    const rider = await ctx.db.q
+      .selectFrom('rider')
+      .select(['id', 'mobile', 'nickname', 'avatar', 'review_status'])
+      .where('id', '=', riderId)
+      .executeTakeFirst();
+    if (!rider) return null;
+    const counts = await ctx.db.q
+      .selectFrom('finished_task')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb('finished_at', '>=', start), eb('finished_at', '<', end)]))
+                .then(eb.lit(1))
+                .else(eb.lit(0))
+                .end(),
+            ),
+            eb.lit(0),
+          )
+          .as('lastMonth'),
+      ])
+      .where('rider_id', '=', riderId)
+      .executeTakeFirstOrThrow();
+    return {
+      balance: await balanceYuan(ctx.db, riderId),
+      finishCount: counts.total,
+      finishLastMonthCount: counts.lastMonth,
+      errandUserMesStatus: rider.review_status === REVIEW.incomplete ? 0 : 1,
+      user: { id: rider.id, mobile: rider.mobile, nickname: rider.nickname, avatar: rider.avatar },
+    };
+  });
 }
 
 export interface PageArgs {
@@ -64,70 +80,67 @@ const KIND_OF_SHOW_TYPE = [1, 2, 3] as const;
 export function points(db: Db, riderId: number, showType: 0 | 1 | 2 | null | undefined, args: PageArgs) {
   const { size, offset } = paging(args);
   const kind = showType === null || showType === undefined ? null : KIND_OF_SHOW_TYPE[showType];
-  const where = kind === null ? 'rider_id = ?' : 'rider_id = ? AND kind = ?';
-  const params = kind === null ? [riderId] : [riderId, kind];
-  const rows = statement(
-    db,
-    `SELECT id, kind, points, ref, created_at FROM rider_point WHERE ${where}
-     ORDER BY created_at DESC, id DESC ${limit(size)} OFFSET ?`,
-  ).all(...params, offset) as {
-    id: number;
-    kind: number;
-    points: number;
-    ref: string;
-    created_at: number;
-  }[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM rider_point WHERE ${where}`).get(...params) as {
-    n: number;
-  };
-  const sums = db
-    .prepare(
-      `SELECT COALESCE(SUM(points), 0) AS integral,
-              COALESCE(SUM(CASE WHEN kind = 1 THEN points END), 0) AS integralFinish,
-              COALESCE(SUM(CASE WHEN kind = 2 THEN points END), 0) AS integralGood,
-              COALESCE(SUM(CASE WHEN kind = 3 THEN points END), 0) AS integralBad
-       FROM rider_point WHERE rider_id = ?`,
-    )
-    .get(riderId) as { integral: number; integralFinish: number; integralGood: number; integralBad: number };
-  const integralList: PointEntry[] = rows.map((r) => ({
-    id: r.id,
-    integralStatus: r.kind - 1,
-    orderNo: r.ref,
-    createTime: chinaTime(r.created_at),
-    integral: r.points,
-  }));
-  return { integralList, total: n, ...sums };
+  // The page, its count and the sums as of one moment.
+  return db.transaction(async ({ q }) => {
+    const mine = q
+      .selectFrom('rider_point')
+      .where('rider_id', '=', riderId)
+      .$if(kind !== null, (qb) => qb.where('kind', '=', kind!));
+    const rows = await mine
+      .select(['id', 'kind', 'points', 'ref', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .modifyEnd(sql`${sql.raw(limit(size))} OFFSET ${offset}`)
+      .execute();
+    const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const {
+      rows: [sums],
+    } = await sql<{
+      integral: number;
+      integralFinish: number;
+      integralGood: number;
+      integralBad: number;
+    }>`SELECT COALESCE(SUM(points), 0) AS "integral",
+              COALESCE(SUM(CASE WHEN kind = 1 THEN points END), 0) AS "integralFinish",
+              COALESCE(SUM(CASE WHEN kind = 2 THEN points END), 0) AS "integralGood",
+              COALESCE(SUM(CASE WHEN kind = 3 THEN points END), 0) AS "integralBad"
+       FROM rider_point WHERE rider_id = ${riderId}`.execute(q);
+    const integralList: PointEntry[] = rows.map((r) => ({
+      id: r.id,
+      integralStatus: r.kind - 1,
+      orderNo: r.ref,
+      createTime: chinaTime(r.created_at),
+      integral: r.points,
+    }));
+    return { integralList, total: n, ...sums };
+  });
 }
 
 export function ratings(db: Db, riderId: number, showType: 0 | 1 | 2 | null | undefined, args: PageArgs) {
   const { size, offset } = paging(args);
   const all = showType === null || showType === undefined;
-  const where = all ? 'rider_id = ?' : 'rider_id = ? AND type = ?';
-  const params = all ? [riderId] : [riderId, showType];
-  const rows = statement(
-    db,
-    `SELECT id, score, type, order_sn, comment, created_at FROM appraise WHERE ${where}
-     ORDER BY created_at DESC, id DESC ${limit(size)} OFFSET ?`,
-  ).all(...params, offset) as {
-    id: number;
-    score: number;
-    type: number;
-    order_sn: string;
-    comment: string;
-    created_at: number;
-  }[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM appraise WHERE ${where}`).get(...params) as {
-    n: number;
-  };
-  const appraiseList: Rating[] = rows.map((r) => ({
-    id: r.id,
-    score: r.score,
-    type: r.type,
-    orderSn: r.order_sn,
-    comment: r.comment,
-    createTime: chinaTime(r.created_at),
-  }));
-  return { appraiseList, total: n };
+  return db.transaction(async ({ q }) => {
+    const mine = q
+      .selectFrom('appraise')
+      .where('rider_id', '=', riderId)
+      .$if(!all, (qb) => qb.where('type', '=', showType!));
+    const rows = await mine
+      .select(['id', 'score', 'type', 'order_sn', 'comment', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .modifyEnd(sql`${sql.raw(limit(size))} OFFSET ${offset}`)
+      .execute();
+    const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const appraiseList: Rating[] = rows.map((r) => ({
+      id: r.id,
+      score: r.score,
+      type: r.type,
+      orderSn: r.order_sn,
+      comment: r.comment,
+      createTime: chinaTime(r.created_at),
+    }));
+    return { appraiseList, total: n };
+  });
 }
 
 /** Points a rating earns or costs the rider. */
@@ -138,16 +151,25 @@ export function recordRating(
   db: Db,
   rating: { riderId: number; orderSn: string; score: number; type: 0 | 1 | 2; comment: string; at: number },
 ) {
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO appraise (rider_id, order_sn, score, type, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(rating.riderId, rating.orderSn, rating.score, rating.type, rating.comment, rating.at);
+  return db.transaction(async ({ q }) => {
+    await q
+      .insertInto('appraise')
+      .values({
+        rider_id: rating.riderId,
+        order_sn: rating.orderSn,
+        score: rating.score,
+        type: rating.type,
+        comment: rating.comment,
+        created_at: rating.at,
+      })
+      .execute();
     if (rating.type === 0) return;
     const [kind, pts] = rating.type === 1 ? [2, RATING_POINTS.good] : [3, RATING_POINTS.bad];
-    db.prepare(
-      'INSERT INTO rider_point (rider_id, kind, points, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(rating.riderId, kind, pts, rating.orderSn, rating.at);
-  })();
+    await q
+      .insertInto('rider_point')
+      .values({ rider_id: rating.riderId, kind, points: pts, ref: rating.orderSn, created_at: rating.at })
+      .execute();
+  });
 }
 
 export type CancelOutcome = { ok: true } | { ok: false; reason: 'unfinished-tasks' | 'unknown' };
@@ -158,25 +180,29 @@ export type CancelOutcome = { ok: true } | { ok: false; reason: 'unfinished-task
  * deleted from disk as well; the number may sign up afresh.
  */
 export async function cancelAccount(ctx: ServerContext, riderId: number): Promise<CancelOutcome> {
-  const { db } = ctx;
-  const files = db.transaction((): string[] | CancelOutcome => {
-    const rider = db.prepare('SELECT mobile FROM rider WHERE id = ?').get(riderId) as
-      | { mobile: string }
-      | undefined;
+  const files = await transact(ctx, async (ctx): Promise<string[] | CancelOutcome> => {
+    const { q } = ctx.db;
+    const rider = await q.selectFrom('rider').select('mobile').where('id', '=', riderId).executeTakeFirst();
     if (!rider) return { ok: false, reason: 'unknown' };
     // Work still under way would vanish with the account: customers would lose their orders.
-    const busy = db.prepare('SELECT 1 FROM unfinished_task WHERE rider_id = ? LIMIT 1').get(riderId);
+    const busy = await q
+      .selectFrom('unfinished_task')
+      .select('rider_id')
+      .where('rider_id', '=', riderId)
+      .modifyEnd(sql.raw(limit(1)))
+      .executeTakeFirst();
     if (busy) return { ok: false, reason: 'unfinished-tasks' };
-    const names = (
-      db.prepare("SELECT name FROM upload WHERE rider_id = ? AND purpose = 'errand'").all(riderId) as {
-        name: string;
-      }[]
-    ).map((r) => r.name);
-    db.prepare("DELETE FROM upload WHERE rider_id = ? AND purpose = 'errand'").run(riderId);
-    db.prepare('DELETE FROM sms_code WHERE mobile = ?').run(rider.mobile);
-    db.prepare('DELETE FROM rider WHERE id = ?').run(riderId);
-    return names;
-  })();
+    const uploads = await q
+      .deleteFrom('upload')
+      .where('rider_id', '=', riderId)
+      .where('purpose', '=', 'errand')
+      .returning('name')
+      .execute();
+    await q.deleteFrom('sms_code').where('mobile', '=', rider.mobile).execute();
+    await q.deleteFrom('rider').where('id', '=', riderId).execute();
+    return uploads.map((r) => r.name).filter((name): name is string => name !== null);
+  });
+  // Only once the rows are gone for good: a transaction run again still finds its files.
   if (!Array.isArray(files)) return files;
   await Promise.all(files.map((name) => unlink(join(ctx.settings.uploadDir, name)).catch(() => undefined)));
   return { ok: true };

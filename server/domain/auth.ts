@@ -133,6 +133,10 @@ export async function purgeExpired(ctx: ServerContext) {
       .deleteFrom('sign_in_failure')
       .where('at', '<=', now - guessWindowMs)
       .execute();
+    await q
+      .deleteFrom('rate_limit')
+      .where('window_start', '<', Date.now() - LIMIT_WINDOWS_KEPT_MS)
+      .execute();
   });
 }
 

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { rowId } from './money';
 
 export interface CardInput {
   bankName: string;
@@ -10,17 +11,6 @@ export interface CardInput {
   bankUrl: string;
 }
 
-interface CardRow {
-  id: number;
-  rider_id: number;
-  bank_no: string;
-  bank_real_name: string;
-  open_bank_name: string;
-  bank_name: string;
-  bank_type: string;
-  bank_code: string;
-}
-
 /** The address of a bank's picture, drawn by this server from its code. */
 export const bankLogoUrl = (ctx: ServerContext, code: string) =>
   `${ctx.settings.publicBase}/app/bank/logo/${encodeURIComponent(code)}.svg`;
@@ -29,10 +19,13 @@ export const bankLogoUrl = (ctx: ServerContext, code: string) =>
 export const maskCardNo = (no: string) => '**** **** **** ' + no.slice(-4);
 
 /** The rider's cards as the list shows them. */
-export function cardsOf(ctx: ServerContext, riderId: number) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM bank_card WHERE rider_id = ? ORDER BY id')
-    .all(riderId) as CardRow[];
+export async function cardsOf(ctx: ServerContext, riderId: number) {
+  const rows = await ctx.db.q
+    .selectFrom('bank_card')
+    .select(['id', 'bank_code', 'bank_name', 'bank_type', 'bank_no'])
+    .where('rider_id', '=', riderId)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     bankUrl: bankLogoUrl(ctx, r.bank_code),
@@ -43,10 +36,15 @@ export function cardsOf(ctx: ServerContext, riderId: number) {
 }
 
 /** The rider's own card in full, for the edit form; null for a card that is not theirs. */
-export function cardDetail(ctx: ServerContext, riderId: number, id: number) {
-  const r = ctx.db.prepare('SELECT * FROM bank_card WHERE id = ? AND rider_id = ?').get(id, riderId) as
-    | CardRow
-    | undefined;
+export async function cardDetail(ctx: ServerContext, riderId: number, cardId: unknown) {
+  const id = rowId(cardId);
+  if (id === null) return null;
+  const r = await ctx.db.q
+    .selectFrom('bank_card')
+    .selectAll()
+    .where('id', '=', id)
+    .where('rider_id', '=', riderId)
+    .executeTakeFirst();
   if (!r) return null;
   return {
     id: r.id,
@@ -60,66 +58,54 @@ export function cardDetail(ctx: ServerContext, riderId: number, id: number) {
 }
 
 /** The card a payout goes to, or null. */
-export function payoutCard(ctx: ServerContext, riderId: number) {
-  return (
-    (ctx.db
-      .prepare('SELECT bank_name, bank_no, bank_real_name FROM bank_card WHERE rider_id = ?')
-      .get(riderId) as Pick<CardRow, 'bank_name' | 'bank_no' | 'bank_real_name'> | undefined) ?? null
-  );
+export async function payoutCard(ctx: ServerContext, riderId: number) {
+  const card = await ctx.db.q
+    .selectFrom('bank_card')
+    .select(['bank_name', 'bank_no', 'bank_real_name'])
+    .where('rider_id', '=', riderId)
+    .executeTakeFirst();
+  return card ?? null;
 }
 
-const trimmed = (card: CardInput) => ({
-  ...card,
-  bankRealName: card.bankRealName.trim(),
-  openBankName: card.openBankName.trim(),
-  bankName: card.bankName.trim(),
-  bankType: card.bankType.trim(),
+/** The stored columns of a card from the form, names and banks trimmed. */
+const columns = (card: CardInput, now: number) => ({
+  bank_no: card.bankNo,
+  bank_real_name: card.bankRealName.trim(),
+  open_bank_name: card.openBankName.trim(),
+  bank_name: card.bankName.trim(),
+  bank_type: card.bankType.trim(),
+  bank_code: card.bankUrl,
+  updated_at: now,
 });
 
 /** Adds the rider's one card; false when the rider has one already. */
-export function addCard(ctx: ServerContext, riderId: number, input: CardInput): boolean {
-  const c = trimmed(input);
+export async function addCard(ctx: ServerContext, riderId: number, input: CardInput): Promise<boolean> {
   const now = ctx.now();
-  // The UNIQUE rider_id settles two saves at once: the second insert does nothing.
-  const changes = ctx.db
-    .prepare(
-      `INSERT INTO bank_card (rider_id, bank_no, bank_real_name, open_bank_name, bank_name, bank_type, bank_code,
-         created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(rider_id) DO NOTHING`,
-    )
-    .run(
-      riderId,
-      c.bankNo,
-      c.bankRealName,
-      c.openBankName,
-      c.bankName,
-      c.bankType,
-      c.bankUrl,
-      now,
-      now,
-    ).changes;
-  return changes === 1;
+  // The UNIQUE rider_id settles saves at once, in any process: every insert but one does nothing.
+  const r = await ctx.db.q
+    .insertInto('bank_card')
+    .values({ rider_id: riderId, created_at: now, ...columns(input, now) })
+    .onConflict((oc) => oc.column('rider_id').doNothing())
+    .executeTakeFirst();
+  return r.numInsertedOrUpdatedRows === 1n;
 }
 
 /** Changes the rider's own card; false for a card that is not theirs. */
-export function updateCard(ctx: ServerContext, riderId: number, id: number, input: CardInput): boolean {
-  const c = trimmed(input);
-  const changes = ctx.db
-    .prepare(
-      `UPDATE bank_card SET bank_no = ?, bank_real_name = ?, open_bank_name = ?, bank_name = ?, bank_type = ?,
-         bank_code = ?, updated_at = ? WHERE id = ? AND rider_id = ?`,
-    )
-    .run(
-      c.bankNo,
-      c.bankRealName,
-      c.openBankName,
-      c.bankName,
-      c.bankType,
-      c.bankUrl,
-      ctx.now(),
-      id,
-      riderId,
-    ).changes;
-  return changes === 1;
+export async function updateCard(
+  ctx: ServerContext,
+  riderId: number,
+  cardId: unknown,
+  input: CardInput,
+): Promise<boolean> {
+  const id = rowId(cardId);
+  if (id === null) return false;
+  const r = await ctx.db.q
+    .updateTable('bank_card')
+    .set(columns(input, ctx.now()))
+    .where('id', '=', id)
+    .where('rider_id', '=', riderId)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 // Colours of the bank pictures; other codes get one picked from their letters.

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import { transact, type ServerContext } from '../context';
 
 // What enters the delivery chain from outside the rider app: outlets, customers' orders from the shop,
 // and the insulated-box tasks given to couriers. Used by the demo data and the tests.
@@ -12,13 +12,31 @@ export interface OutletInput {
   latitude?: number;
 }
 
-export function addOutlet(ctx: ServerContext, o: OutletInput): number {
-  return ctx.db
-    .prepare(
-      'INSERT INTO delivery_outlet (outlets_no, name, machining, node, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(o.outletsNo, o.name, o.machining, o.node ?? '', o.longitude ?? null, o.latitude ?? null)
-    .lastInsertRowid as number;
+export async function addOutlet(ctx: ServerContext, o: OutletInput): Promise<number> {
+  const { id } = await ctx.db.q
+    .insertInto('delivery_outlet')
+    .values({
+      outlets_no: o.outletsNo,
+      name: o.name,
+      machining: o.machining,
+      node: o.node ?? '',
+      longitude: o.longitude ?? null,
+      latitude: o.latitude ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** The centre an outlet is served from. */
+async function centreOf(ctx: ServerContext, outletId: number) {
+  const outlet = await ctx.db.q
+    .selectFrom('delivery_outlet')
+    .select('machining')
+    .where('id', '=', outletId)
+    .executeTakeFirst();
+  if (!outlet) throw new Error(`no outlet ${outletId}`);
+  return outlet.machining;
 }
 
 export interface ItemInput {
@@ -57,59 +75,60 @@ export interface OrderInput {
 }
 
 /** A customer's order, waiting at its outlet's centre to be packed. */
-export function addOrder(ctx: ServerContext, o: OrderInput): number {
-  const outlet = ctx.db.prepare('SELECT machining FROM delivery_outlet WHERE id = ?').get(o.outletId) as
-    | { machining: string }
-    | undefined;
-  if (!outlet) throw new Error(`no outlet ${o.outletId}`);
-  const id = ctx.db
-    .prepare(
-      `INSERT INTO delivery_order (order_no, machining, outlet_id, region, appointment_send_time, order_detail,
-         receiver_addr, receiver_x, receiver_y, receiver_address_label, buyer_remark, automobile, box_password,
-         box_lock_password, receiver_info, user_name, user_gender, user_phone, home_address, packing_cents,
-         freight_cents, full_reduction_cents, tableware_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      o.orderNo,
-      outlet.machining,
-      o.outletId,
-      o.region,
-      o.appointmentSendTime ?? '',
-      o.orderDetail ?? '',
-      o.receiverAddr ?? '',
-      o.receiverX ?? null,
-      o.receiverY ?? null,
-      o.receiverAddressLabel ?? '',
-      o.buyerRemark ?? '',
-      o.automobile ?? '',
-      o.boxPassword ?? '',
-      o.boxLockPassword ?? '',
-      o.receiverInfo ?? '',
-      o.userName ?? '',
-      o.userGender ?? '',
-      o.userPhone ?? '',
-      o.homeAddress ?? '',
-      o.packingCents ?? 0,
-      o.freightCents ?? 0,
-      o.fullReductionCents ?? 0,
-      o.tablewareCount ?? 0,
-      ctx.now(),
-    ).lastInsertRowid as number;
-  const item = ctx.db.prepare(
-    `INSERT INTO delivery_order_item (order_id, pic_url, name, flavor, count, old_price_cents, now_price_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const i of o.items ?? [])
-    item.run(id, i.picUrl ?? '', i.name, i.flavor ?? '', i.count ?? 1, i.oldPriceCents, i.nowPriceCents);
-  return id;
+export function addOrder(ctx: ServerContext, o: OrderInput): Promise<number> {
+  return transact(ctx, async (ctx) => {
+    const machining = await centreOf(ctx, o.outletId);
+    const { id } = await ctx.db.q
+      .insertInto('delivery_order')
+      .values({
+        order_no: o.orderNo,
+        machining,
+        outlet_id: o.outletId,
+        region: o.region,
+        appointment_send_time: o.appointmentSendTime ?? '',
+        order_detail: o.orderDetail ?? '',
+        receiver_addr: o.receiverAddr ?? '',
+        receiver_x: o.receiverX ?? null,
+        receiver_y: o.receiverY ?? null,
+        receiver_address_label: o.receiverAddressLabel ?? '',
+        buyer_remark: o.buyerRemark ?? '',
+        automobile: o.automobile ?? '',
+        box_password: o.boxPassword ?? '',
+        box_lock_password: o.boxLockPassword ?? '',
+        receiver_info: o.receiverInfo ?? '',
+        user_name: o.userName ?? '',
+        user_gender: o.userGender ?? '',
+        user_phone: o.userPhone ?? '',
+        home_address: o.homeAddress ?? '',
+        packing_cents: o.packingCents ?? 0,
+        freight_cents: o.freightCents ?? 0,
+        full_reduction_cents: o.fullReductionCents ?? 0,
+        tableware_count: o.tablewareCount ?? 0,
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const items = (o.items ?? []).map((i) => ({
+      order_id: id,
+      pic_url: i.picUrl ?? '',
+      name: i.name,
+      flavor: i.flavor ?? '',
+      count: i.count ?? 1,
+      old_price_cents: i.oldPriceCents,
+      now_price_cents: i.nowPriceCents,
+    }));
+    if (items.length) await ctx.db.q.insertInto('delivery_order_item').values(items).execute();
+    return id;
+  });
 }
 
 /** The shop withdrew an order that was already on its way. */
-export function cancelOrder(ctx: ServerContext, orderId: number) {
-  ctx.db
-    .prepare("UPDATE delivery_order SET status = 'cancelled', finished_at = ? WHERE id = ?")
-    .run(ctx.now(), orderId);
+export async function cancelOrder(ctx: ServerContext, orderId: number) {
+  await ctx.db.q
+    .updateTable('delivery_order')
+    .set({ status: 'cancelled', finished_at: ctx.now() })
+    .where('id', '=', orderId)
+    .execute();
 }
 
 export interface BoxTaskInput {
@@ -138,42 +157,36 @@ export interface BoxTaskInput {
   homeAddress?: string;
 }
 
-export function addBoxTask(ctx: ServerContext, t: BoxTaskInput): number {
-  const outlet = ctx.db.prepare('SELECT machining FROM delivery_outlet WHERE id = ?').get(t.outletId) as
-    | { machining: string }
-    | undefined;
-  if (!outlet) throw new Error(`no outlet ${t.outletId}`);
-  return ctx.db
-    .prepare(
-      `INSERT INTO box_task (kind, order_no, courier_id, machining, outlet_id, region, box_no,
-         insulation_box_enabled, appointment_send_time, order_detail, receiver_addr, receiver_x, receiver_y,
-         receiver_address_label, receiver_remark, automobile, user_info, home_info, user_name, user_gender,
-         user_phone, home_address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      t.kind,
-      t.orderNo,
-      t.courierId,
-      outlet.machining,
-      t.outletId,
-      t.region,
-      t.boxNo ?? null,
-      t.insulationBoxEnabled ?? 1,
-      t.appointmentSendTime ?? '',
-      t.orderDetail ?? '',
-      t.receiverAddr ?? '',
-      t.receiverX ?? null,
-      t.receiverY ?? null,
-      t.receiverAddressLabel ?? '',
-      t.receiverRemark ?? '',
-      t.automobile ?? '',
-      t.userInfo ?? '',
-      t.homeInfo ?? '',
-      t.userName ?? '',
-      t.userGender ?? '',
-      t.userPhone ?? '',
-      t.homeAddress ?? '',
-      ctx.now(),
-    ).lastInsertRowid as number;
+export async function addBoxTask(ctx: ServerContext, t: BoxTaskInput): Promise<number> {
+  const machining = await centreOf(ctx, t.outletId);
+  const { id } = await ctx.db.q
+    .insertInto('box_task')
+    .values({
+      kind: t.kind,
+      order_no: t.orderNo,
+      courier_id: t.courierId,
+      machining,
+      outlet_id: t.outletId,
+      region: t.region,
+      box_no: t.boxNo ?? null,
+      insulation_box_enabled: t.insulationBoxEnabled ?? 1,
+      appointment_send_time: t.appointmentSendTime ?? '',
+      order_detail: t.orderDetail ?? '',
+      receiver_addr: t.receiverAddr ?? '',
+      receiver_x: t.receiverX ?? null,
+      receiver_y: t.receiverY ?? null,
+      receiver_address_label: t.receiverAddressLabel ?? '',
+      receiver_remark: t.receiverRemark ?? '',
+      automobile: t.automobile ?? '',
+      user_info: t.userInfo ?? '',
+      home_info: t.homeInfo ?? '',
+      user_name: t.userName ?? '',
+      user_gender: t.userGender ?? '',
+      user_phone: t.userPhone ?? '',
+      home_address: t.homeAddress ?? '',
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerContext } from '../context';
+import { transact, type ServerContext } from '../context';
 import { yuan } from './money';
 import type { DepositOrder } from '../../contract/money';
 
@@ -13,30 +13,23 @@ export const ORDER_WAIT_MS = 60_000;
 /** An order not paid within this time can no longer be paid. */
 export const ORDER_TTL_MS = 15 * 60_000;
 
-interface DepositRow {
-  amount_cents: number;
-  status: DepositStatus;
-}
-
-interface OrderRow {
-  id: string;
-  rider_id: number;
-  amount_cents: number;
-  status: 'pending' | 'paid' | 'failed' | 'closed';
-  created_at: number;
-}
+type OrderStatus = 'pending' | 'paid' | 'failed' | 'closed';
 
 /** States in which a deposit is held and cannot be paid again. */
 const HELD: readonly DepositStatus[] = [0, 1, 2];
 
-const depositRow = (ctx: ServerContext, riderId: number) =>
-  ctx.db.prepare('SELECT amount_cents, status FROM deposit WHERE rider_id = ?').get(riderId) as
-    | DepositRow
-    | undefined;
+async function depositRow(ctx: ServerContext, riderId: number) {
+  const row = await ctx.db.q
+    .selectFrom('deposit')
+    .select(['amount_cents', 'status'])
+    .where('rider_id', '=', riderId)
+    .executeTakeFirst();
+  return row && { amount_cents: row.amount_cents, status: row.status as DepositStatus };
+}
 
 /** The record the deposit screen shows: amount 0 when no deposit was ever paid. */
-export function depositOf(ctx: ServerContext, riderId: number) {
-  const row = depositRow(ctx, riderId);
+export async function depositOf(ctx: ServerContext, riderId: number) {
+  const row = await depositRow(ctx, riderId);
   return row ? { amount: yuan(row.amount_cents), status: row.status } : { amount: 0, status: 0 };
 }
 
@@ -50,39 +43,46 @@ export type OrderResult =
  * still be paid (open and younger than the wait), the answer is the seconds left to wait;
  * older open orders are closed so that at most one can ever be paid.
  */
-export function createOrder(ctx: ServerContext, riderId: number, payWay: string): OrderResult {
+export function createOrder(ctx: ServerContext, riderId: number, payWay: string): Promise<OrderResult> {
   const now = ctx.now();
-  return ctx.db
-    .transaction((): OrderResult => {
-      const held = depositRow(ctx, riderId);
-      if (held && HELD.includes(held.status)) return { ok: false, reason: 'held' };
-      const open = ctx.db
-        .prepare(
-          `SELECT created_at FROM deposit_order WHERE rider_id = ? AND status = 'pending'
-           ORDER BY created_at DESC LIMIT 1`,
-        )
-        .get(riderId) as { created_at: number } | undefined;
-      if (open && now - open.created_at < ORDER_WAIT_MS)
-        return {
-          ok: false,
-          reason: 'wait',
-          seconds: Math.ceil((ORDER_WAIT_MS - (now - open.created_at)) / 1000),
-        };
-      ctx.db
-        .prepare(
-          `UPDATE deposit_order SET status = 'closed', settled_at = ? WHERE rider_id = ? AND status = 'pending'`,
-        )
-        .run(now, riderId);
-      const id = randomBytes(16).toString('hex');
-      ctx.db
-        .prepare(
-          `INSERT INTO deposit_order (id, rider_id, amount_cents, pay_way, status, created_at)
-           VALUES (?, ?, ?, ?, 'pending', ?)`,
-        )
-        .run(id, riderId, DEPOSIT_CENTS, payWay, now);
-      return { ok: true, order: orderData(id, DEPOSIT_CENTS, now) };
-    })
-    .immediate();
+  const id = randomBytes(16).toString('hex');
+  return transact(ctx, async (ctx): Promise<OrderResult> => {
+    const { q } = ctx.db;
+    const held = await depositRow(ctx, riderId);
+    if (held && HELD.includes(held.status)) return { ok: false, reason: 'held' };
+    const open = await q
+      .selectFrom('deposit_order')
+      .select('created_at')
+      .where('rider_id', '=', riderId)
+      .where('status', '=', 'pending')
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (open && now - open.created_at < ORDER_WAIT_MS)
+      return {
+        ok: false,
+        reason: 'wait',
+        seconds: Math.ceil((ORDER_WAIT_MS - (now - open.created_at)) / 1000),
+      };
+    await q
+      .updateTable('deposit_order')
+      .set({ status: 'closed', settled_at: now })
+      .where('rider_id', '=', riderId)
+      .where('status', '=', 'pending')
+      .execute();
+    await q
+      .insertInto('deposit_order')
+      .values({
+        id,
+        rider_id: riderId,
+        amount_cents: DEPOSIT_CENTS,
+        pay_way: payWay,
+        status: 'pending',
+        created_at: now,
+      })
+      .execute();
+    return { ok: true, order: orderData(id, DEPOSIT_CENTS, now) };
+  });
 }
 
 /** What the app hands to the payment service; the sandbox provider reads `sandboxUrl`. */
@@ -102,12 +102,17 @@ function orderData(id: string, cents: number, now: number) {
 const ORDER_ID = /^[0-9a-f]{32}$/;
 
 /** An order as the sandbox page shows it, or null for an unknown id. */
-export function orderOf(ctx: ServerContext, id: string) {
+export async function orderOf(ctx: ServerContext, id: string) {
   if (!ORDER_ID.test(id)) return null;
-  const row = ctx.db.prepare('SELECT * FROM deposit_order WHERE id = ?').get(id) as OrderRow | undefined;
+  const row = await ctx.db.q
+    .selectFrom('deposit_order')
+    .select(['id', 'amount_cents', 'status', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) return null;
-  const expired = row.status === 'pending' && ctx.now() - row.created_at >= ORDER_TTL_MS;
-  return { id: row.id, amount: yuan(row.amount_cents), status: expired ? ('closed' as const) : row.status };
+  const status = row.status as OrderStatus;
+  const expired = status === 'pending' && ctx.now() - row.created_at >= ORDER_TTL_MS;
+  return { id, amount: yuan(row.amount_cents), status: expired ? ('closed' as const) : status };
 }
 
 export type SettleResult =
@@ -119,44 +124,50 @@ export type SettleResult =
  * failed only closes the order. An order is settled once; an expired one, or one whose rider holds a
  * deposit already, is refused.
  */
-export function settleOrder(ctx: ServerContext, id: string, paid: boolean): SettleResult {
-  if (!ORDER_ID.test(id)) return { ok: false, reason: 'unknown' };
+export function settleOrder(ctx: ServerContext, id: string, paid: boolean): Promise<SettleResult> {
+  if (!ORDER_ID.test(id)) return Promise.resolve({ ok: false, reason: 'unknown' });
   const now = ctx.now();
-  return ctx.db
-    .transaction((): SettleResult => {
-      const order = ctx.db.prepare('SELECT * FROM deposit_order WHERE id = ?').get(id) as
-        | OrderRow
-        | undefined;
-      if (!order) return { ok: false, reason: 'unknown' };
-      if (order.status !== 'pending') return { ok: false, reason: 'closed' };
-      const held = depositRow(ctx, order.rider_id);
-      if (now - order.created_at >= ORDER_TTL_MS || (held && HELD.includes(held.status))) {
-        ctx.db
-          .prepare(`UPDATE deposit_order SET status = 'closed', settled_at = ? WHERE id = ?`)
-          .run(now, id);
-        return { ok: false, reason: 'closed' };
-      }
-      const status = paid ? 'paid' : 'failed';
-      ctx.db.prepare('UPDATE deposit_order SET status = ?, settled_at = ? WHERE id = ?').run(status, now, id);
-      if (paid)
-        ctx.db
-          .prepare(
-            `INSERT INTO deposit (rider_id, amount_cents, status, paid_at, updated_at) VALUES (?, ?, 0, ?, ?)
-             ON CONFLICT(rider_id) DO UPDATE SET amount_cents = excluded.amount_cents, status = 0,
-               paid_at = excluded.paid_at, updated_at = excluded.updated_at`,
-          )
-          .run(order.rider_id, order.amount_cents, now, now);
-      return { ok: true, status };
-    })
-    .immediate();
+  return transact(ctx, async (ctx): Promise<SettleResult> => {
+    const { q } = ctx.db;
+    const order = await q
+      .selectFrom('deposit_order')
+      .select(['rider_id', 'amount_cents', 'status', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!order) return { ok: false, reason: 'unknown' };
+    if (order.status !== 'pending') return { ok: false, reason: 'closed' };
+    const held = await depositRow(ctx, order.rider_id);
+    const open = now - order.created_at < ORDER_TTL_MS && !(held && HELD.includes(held.status));
+    const status = !open ? 'closed' : paid ? 'paid' : 'failed';
+    // Whichever answer moves the order out of pending is the only one that counts.
+    const settled = await q
+      .updateTable('deposit_order')
+      .set({ status, settled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (settled.numUpdatedRows !== 1n || status === 'closed') return { ok: false, reason: 'closed' };
+    if (status === 'paid') {
+      const deposit = { amount_cents: order.amount_cents, status: 0, paid_at: now, updated_at: now };
+      await q
+        .insertInto('deposit')
+        .values({ rider_id: order.rider_id, ...deposit })
+        .onConflict((oc) => oc.column('rider_id').doUpdateSet(deposit))
+        .execute();
+    }
+    return { ok: true, status };
+  });
 }
 
 /** Moves the deposit from `from` to `to`; false when it is not in `from`. */
-function move(ctx: ServerContext, riderId: number, from: DepositStatus, to: DepositStatus) {
-  const changed = ctx.db
-    .prepare('UPDATE deposit SET status = ?, updated_at = ? WHERE rider_id = ? AND status = ?')
-    .run(to, ctx.now(), riderId, from).changes;
-  return changed === 1;
+async function move(ctx: ServerContext, riderId: number, from: DepositStatus, to: DepositStatus) {
+  const r = await ctx.db.q
+    .updateTable('deposit')
+    .set({ status: to, updated_at: ctx.now() })
+    .where('rider_id', '=', riderId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** The rider asks for the deposit back: only from paid (0). */

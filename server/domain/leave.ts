@@ -1,5 +1,6 @@
-import type { ServerContext } from '../context';
-import { limit as limitOf, statement } from '../plugins/statements';
+import { sql } from 'kysely';
+import { transact, type ServerContext } from '../context';
+import { limit as limitOf } from '../db/statements';
 
 /** 0 personal leave, 1 sick leave. */
 export type LeaveType = 0 | 1;
@@ -36,76 +37,81 @@ export function applyLeave(
   startTime: unknown,
   endTime: unknown,
   type: LeaveType,
-): LeaveResult {
+): Promise<LeaveResult> {
   const start = parseDay(startTime);
   const end = parseDay(endTime);
-  if (!start || !end || end < start) return { ok: false, reason: 'dates' };
+  if (!start || !end || end < start) return Promise.resolve({ ok: false, reason: 'dates' });
   const now = ctx.now();
-  return ctx.db
-    .transaction((): LeaveResult => {
-      const overlap = ctx.db
-        .prepare(
-          `SELECT 1 FROM leave_application WHERE rider_id = ? AND status IN (0, 2)
-           AND start_day <= ? AND end_day >= ? LIMIT 1`,
-        )
-        .get(riderId, end, start);
-      if (overlap) return { ok: false, reason: 'overlap' };
-      const id = ctx.db
-        .prepare(
-          `INSERT INTO leave_application (rider_id, type, start_day, end_day, days, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(riderId, type, start, end, daysBetween(start, end), now, now).lastInsertRowid;
-      return { ok: true, id: Number(id) };
-    })
-    .immediate();
-}
-
-interface LeaveRow {
-  id: number;
-  type: LeaveType;
-  start_day: string;
-  end_day: string;
-  days: number;
-  status: LeaveStatus;
+  // One transaction: two applications at once for the same days cannot both pass the overlap check.
+  return transact(ctx, async (ctx): Promise<LeaveResult> => {
+    const { q } = ctx.db;
+    const overlap = await q
+      .selectFrom('leave_application')
+      .select('id')
+      .where('rider_id', '=', riderId)
+      .where('status', 'in', [0, 2])
+      .where('start_day', '<=', end)
+      .where('end_day', '>=', start)
+      .limit(1)
+      .executeTakeFirst();
+    if (overlap) return { ok: false, reason: 'overlap' };
+    const { id } = await q
+      .insertInto('leave_application')
+      .values({
+        rider_id: riderId,
+        type,
+        start_day: start,
+        end_day: end,
+        days: daysBetween(start, end),
+        status: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, id };
+  });
 }
 
 /** One page of the rider's applications, newest first; `status` null for all. */
-export function leavesOf(
+export async function leavesOf(
   ctx: ServerContext,
   riderId: number,
   status: LeaveStatus | null,
   page: number,
   limit: number,
 ) {
-  const where = status === null ? 'rider_id = ?' : 'rider_id = ? AND status = ?';
-  const args = status === null ? [riderId] : [riderId, status];
-  const { total } = statement(ctx.db, `SELECT COUNT(*) AS total FROM leave_application WHERE ${where}`).get(
-    ...args,
-  ) as { total: number };
-  const rows = statement(
-    ctx.db,
-    `SELECT id, type, start_day, end_day, days, status FROM leave_application WHERE ${where}
-     ORDER BY created_at DESC, id DESC ${limitOf(limit)} OFFSET ?`,
-  ).all(...args, (page - 1) * limit) as LeaveRow[];
+  const mine = ctx.db.q
+    .selectFrom('leave_application')
+    .where('rider_id', '=', riderId)
+    .$if(status !== null, (qb) => qb.where('status', '=', status!));
+  const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await mine
+    .select(['id', 'type', 'start_day', 'end_day', 'days', 'status'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .modifyEnd(sql`${sql.raw(limitOf(limit))} OFFSET ${(page - 1) * limit}`)
+    .execute();
   return {
     leaveList: rows.map((r) => ({
       id: r.id,
-      type: r.type,
+      type: r.type as LeaveType,
       startTime: r.start_day,
       endTime: r.end_day,
       days: r.days,
-      status: r.status,
+      status: r.status as LeaveStatus,
     })),
     total,
   };
 }
 
 /** Staff decide an application under approval: approve (2) or reject (1). */
-export function decideLeave(ctx: ServerContext, id: number, approve: boolean): boolean {
-  return (
-    ctx.db
-      .prepare('UPDATE leave_application SET status = ?, updated_at = ? WHERE id = ? AND status = 0')
-      .run(approve ? 2 : 1, ctx.now(), id).changes === 1
-  );
+export async function decideLeave(ctx: ServerContext, id: number, approve: boolean): Promise<boolean> {
+  const r = await ctx.db.q
+    .updateTable('leave_application')
+    .set({ status: approve ? 2 : 1, updated_at: ctx.now() })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }

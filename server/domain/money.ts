@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/db';
+import type { Db } from '../db';
 
 // Helpers the money areas share: amounts are integer cents inside, yuan on the wire.
 
@@ -27,11 +27,22 @@ export function parseYuan(value: unknown): number | null {
 }
 
 /** The rider's balance in cents: the sum of the ledger. */
-export function balanceCents(db: Db, riderId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM rider_ledger WHERE rider_id = ?')
-    .get(riderId) as { cents: number };
-  return row.cents;
+export async function balanceCents(db: Db, riderId: number): Promise<number> {
+  const row = await db.q
+    .selectFrom('rider_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+    .where('rider_id', '=', riderId)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
+}
+
+/**
+ * A row id from the screens, or null when it cannot name a row: PostgreSQL refuses a parameter beyond its
+ * integer columns (SQLite merely finds nothing), and past 2^53 the number is no longer the one sent.
+ */
+export function rowId(value: unknown): number | null {
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 // Times are shown in the service's time zone, China Standard Time (no daylight saving).

@@ -1,6 +1,7 @@
-import type { Db } from '../plugins/db';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Db, Schema } from '../db';
 import type { CityRecord, PlaceRecord, RegeoData } from '../../contract/account';
-import { limit, statement } from '../plugins/statements';
+import { limit } from '../db/statements';
 
 interface PlaceRow {
   id: number;
@@ -26,6 +27,17 @@ export function distanceM(aLng: number, aLat: number, bLng: number, bLat: number
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
+type PlaceEb = ExpressionBuilder<Schema, 'place'>;
+
+/**
+ * The column holds the keyword, its wildcards taken literally, in any case (SQLite's LIKE ignores the case of
+ * ASCII letters, PostgreSQL's ignores none: both sides go through the engine's own lower()).
+ */
+const likeText = (eb: PlaceEb, column: 'name' | 'street', kw: string) =>
+  sql<boolean>`lower(${eb.ref(column)}) LIKE lower(${'%' + likeEscape(kw) + '%'}) ESCAPE '\\'`;
+
+const holds = (eb: PlaceEb, kw: string) => eb.or([likeText(eb, 'name', kw), likeText(eb, 'street', kw)]);
+
 const record = (r: PlaceRow, distance?: number): PlaceRecord => ({
   id: String(r.id),
   name: r.name,
@@ -47,31 +59,26 @@ const window_ = ({ page = 0, size = 20 }: PageOpts) => {
 };
 
 /** Places within `radius` metres of a point, nearest first, optionally matching a keyword. */
-export function nearby(
+export async function nearby(
   db: Db,
   at: { longitude: number; latitude: number },
   keyword = '',
   radius = 1000,
   opts: PageOpts = {},
-): PlaceRecord[] {
+): Promise<PlaceRecord[]> {
   const r = Math.min(50000, Math.max(1, radius));
   const dLat = r / 111320;
   const dLng = r / (111320 * Math.max(0.01, Math.cos(rad(at.latitude))));
   const kw = keyword.trim();
-  const rows = db
-    .prepare(
-      `SELECT * FROM place WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
-       AND (? = '' OR name LIKE ? ESCAPE '\\' OR street LIKE ? ESCAPE '\\')`,
-    )
-    .all(
-      at.latitude - dLat,
-      at.latitude + dLat,
-      at.longitude - dLng,
-      at.longitude + dLng,
-      kw,
-      `%${likeEscape(kw)}%`,
-      `%${likeEscape(kw)}%`,
-    ) as PlaceRow[];
+  const rows = await db.q
+    .selectFrom('place')
+    .selectAll()
+    .where('latitude', '>=', at.latitude - dLat)
+    .where('latitude', '<=', at.latitude + dLat)
+    .where('longitude', '>=', at.longitude - dLng)
+    .where('longitude', '<=', at.longitude + dLng)
+    .$if(kw !== '', (qb) => qb.where((eb) => holds(eb, kw)))
+    .execute();
   const { start, size } = window_(opts);
   return rows
     .map((row) => ({ row, d: distanceM(at.longitude, at.latitude, row.longitude, row.latitude) }))
@@ -82,24 +89,45 @@ export function nearby(
 }
 
 /** Places of a city whose name or street holds the keyword; nothing for an empty keyword or an unknown city. */
-export function inCity(db: Db, city: string, keyword: string, opts: PageOpts = {}): PlaceRecord[] {
+export async function inCity(
+  db: Db,
+  city: string,
+  keyword: string,
+  opts: PageOpts = {},
+): Promise<PlaceRecord[]> {
   const kw = keyword.trim();
   if (!kw) return [];
   const { start, size } = window_(opts);
-  const like = `%${likeEscape(kw)}%`;
-  return (
-    statement(
-      db,
-      `SELECT * FROM place WHERE city = ? AND (name LIKE ? ESCAPE '\\' OR street LIKE ? ESCAPE '\\')
-       ORDER BY instr(name, ?) = 0, length(name), id ${limit(size)} OFFSET ?`,
-    ).all(city.trim(), like, like, kw, start) as PlaceRow[]
-  ).map((r) => record(r));
+  const rows = await db.q
+    .selectFrom('place')
+    .selectAll()
+    .where('city', '=', city.trim())
+    .where((eb) => holds(eb, kw))
+    // Names holding the keyword first, then the shorter names.
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when(likeText(eb, 'name', kw))
+        .then(eb.lit(0))
+        .else(eb.lit(1))
+        .end(),
+    )
+    .orderBy((eb) => eb.fn('length', ['name']))
+    .orderBy('id')
+    .modifyEnd(sql`${sql.raw(limit(size))} OFFSET ${start}`)
+    .execute();
+  return rows.map((r) => record(r));
 }
 
-export function cities(db: Db): CityRecord[] {
-  return db
-    .prepare('SELECT name, letter, code, longitude, latitude FROM place_city ORDER BY letter, name')
-    .all() as CityRecord[];
+/** The city picker's list, by index letter and name. */
+export async function cities(db: Db): Promise<CityRecord[]> {
+  const rows = await db.q
+    .selectFrom('place_city')
+    .select(['name', 'letter', 'code', 'longitude', 'latitude'])
+    .execute();
+  // Sorted here: the engines' text orders differ with the database's locale.
+  const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return rows.sort((a, b) => byCode(a.letter, b.letter) || byCode(a.name, b.name));
 }
 
 /** How far from a city's centre a point still counts as in that city. */
@@ -108,14 +136,17 @@ const CITY_REACH_M = 120000;
 const PLACE_REACH_M = 300;
 
 /** The city (nearest centre within reach) and the nearest named place of a point; null far from any city. */
-export function reverseGeocode(db: Db, at: { longitude: number; latitude: number }): RegeoData | null {
-  const city = cities(db)
+export async function reverseGeocode(
+  db: Db,
+  at: { longitude: number; latitude: number },
+): Promise<RegeoData | null> {
+  const city = (await cities(db))
     .map((c) => ({ c, d: distanceM(at.longitude, at.latitude, c.longitude, c.latitude) }))
     .sort((a, b) => a.d - b.d)[0];
   if (!city || city.d > CITY_REACH_M) return null;
-  const place = nearby(db, at, '', PLACE_REACH_M, { size: 1 })[0];
+  const [place] = await nearby(db, at, '', PLACE_REACH_M, { size: 1 });
   const row = place
-    ? (db.prepare('SELECT * FROM place WHERE id = ?').get(Number(place.id)) as PlaceRow)
+    ? await db.q.selectFrom('place').selectAll().where('id', '=', Number(place.id)).executeTakeFirst()
     : undefined;
   const street = row?.street ?? '';
   const streetNum = row?.street_num ?? '';

@@ -1,8 +1,9 @@
-import type { ServerContext } from '../context';
+import { sql } from 'kysely';
+import { transact, type ServerContext } from '../context';
 import { payoutCard } from './bank';
 import { balanceCents, formatTime, parseYuan, yuan } from './money';
 import { done, refuse, type Outcome } from './outcome';
-import { limit as limitOf, statement } from '../plugins/statements';
+import { limit as limitOf } from '../db/statements';
 
 /** 0 applied for, 1 paid out, 2 refused. */
 export type WithdrawalStatus = 0 | 1 | 2;
@@ -13,9 +14,14 @@ export type ApplyResult = Outcome<{ id: number }>;
 
 /**
  * A withdrawal application. The balance is checked and reserved (a negative ledger row) in one
- * immediate transaction, so applications at once can never take more than the balance together.
+ * serializable transaction, so applications at once, in any process, can never take more than the
+ * balance together: the one that lost the race runs again and sees the other's reservation.
  */
-export function applyWithdrawal(ctx: ServerContext, riderId: number, money: unknown): ApplyResult {
+export async function applyWithdrawal(
+  ctx: ServerContext,
+  riderId: number,
+  money: unknown,
+): Promise<ApplyResult> {
   const cents = parseYuan(money);
   if (cents === null)
     return refuse(
@@ -23,53 +29,58 @@ export function applyWithdrawal(ctx: ServerContext, riderId: number, money: unkn
     );
   if (cents < MIN_WITHDRAWAL_CENTS) return refuse('提现金额需大于或等于0.3');
   const now = ctx.now();
-  return ctx.db
-    .transaction((): ApplyResult => {
-      const card = payoutCard(ctx, riderId);
-      if (!card) return refuse('请先添加银行卡');
-      if (cents > balanceCents(ctx.db, riderId)) return refuse('提现金额不可大于可用金额');
-      const id = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO withdrawal (rider_id, amount_cents, status, bank_name, bank_no, bank_real_name, created_at,
-               updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
-          )
-          .run(riderId, cents, card.bank_name, card.bank_no, card.bank_real_name, now, now).lastInsertRowid,
-      );
-      ctx.db
-        .prepare(
-          `INSERT INTO rider_ledger (rider_id, amount_cents, kind, ref, created_at) VALUES (?, ?, 'withdrawal', ?, ?)`,
-        )
-        .run(riderId, -cents, `withdrawal:${id}`, now);
-      return done({ id });
-    })
-    .immediate();
-}
-
-interface WithdrawalRow {
-  id: number;
-  amount_cents: number;
-  status: WithdrawalStatus;
-  remarks: string;
-  created_at: number;
-  updated_at: number;
+  return transact(ctx, async (ctx): Promise<ApplyResult> => {
+    const { q } = ctx.db;
+    const card = await payoutCard(ctx, riderId);
+    if (!card) return refuse('请先添加银行卡');
+    if (cents > (await balanceCents(ctx.db, riderId))) return refuse('提现金额不可大于可用金额');
+    const { id } = await q
+      .insertInto('withdrawal')
+      .values({
+        rider_id: riderId,
+        amount_cents: cents,
+        status: 0,
+        ...card,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q
+      .insertInto('rider_ledger')
+      .values({
+        rider_id: riderId,
+        amount_cents: -cents,
+        kind: 'withdrawal',
+        ref: `withdrawal:${id}`,
+        created_at: now,
+      })
+      .execute();
+    return done({ id });
+  });
 }
 
 /** One page of the rider's applications, newest first, with the page count. */
-export function withdrawalsOf(ctx: ServerContext, riderId: number, page: number, limit: number) {
-  const { total } = statement(ctx.db, 'SELECT COUNT(*) AS total FROM withdrawal WHERE rider_id = ?').get(
-    riderId,
-  ) as { total: number };
-  const rows = statement(
-    ctx.db,
-    `SELECT id, amount_cents, status, remarks, created_at, updated_at FROM withdrawal WHERE rider_id = ?
-     ORDER BY created_at DESC, id DESC ${limitOf(limit)} OFFSET ?`,
-  ).all(riderId, (page - 1) * limit) as WithdrawalRow[];
+export async function withdrawalsOf(ctx: ServerContext, riderId: number, page: number, limit: number) {
+  const { q } = ctx.db;
+  const { total } = await q
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('rider_id', '=', riderId)
+    .executeTakeFirstOrThrow();
+  const rows = await q
+    .selectFrom('withdrawal')
+    .select(['id', 'amount_cents', 'status', 'remarks', 'created_at', 'updated_at'])
+    .where('rider_id', '=', riderId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .modifyEnd(sql`${sql.raw(limitOf(limit))} OFFSET ${(page - 1) * limit}`)
+    .execute();
   return {
     list: rows.map((r) => ({
       id: r.id,
       money: yuan(r.amount_cents),
-      status: r.status,
+      status: r.status as WithdrawalStatus,
       addTime: formatTime(r.created_at),
       updateTime: r.status === 0 ? '' : formatTime(r.updated_at),
       remarks: r.remarks,
@@ -79,33 +90,40 @@ export function withdrawalsOf(ctx: ServerContext, riderId: number, page: number,
 }
 
 /** Staff paid the application out: 0 → 1. */
-export function markPaidOut(ctx: ServerContext, id: number): boolean {
-  return (
-    ctx.db
-      .prepare('UPDATE withdrawal SET status = 1, updated_at = ? WHERE id = ? AND status = 0')
-      .run(ctx.now(), id).changes === 1
-  );
+export async function markPaidOut(ctx: ServerContext, id: number): Promise<boolean> {
+  const r = await ctx.db.q
+    .updateTable('withdrawal')
+    .set({ status: 1, updated_at: ctx.now() })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
-/** Staff refused the application: 0 → 2, and the reserved amount goes back to the balance. */
-export function refuseWithdrawal(ctx: ServerContext, id: number, reason: string): boolean {
+/** Staff refused the application: 0 → 2, and the reserved amount goes back to the balance, once. */
+export function refuseWithdrawal(ctx: ServerContext, id: number, reason: string): Promise<boolean> {
   const now = ctx.now();
-  return ctx.db
-    .transaction(() => {
-      const row = ctx.db
-        .prepare('SELECT rider_id, amount_cents FROM withdrawal WHERE id = ? AND status = 0')
-        .get(id) as { rider_id: number; amount_cents: number } | undefined;
-      if (!row) return false;
-      ctx.db
-        .prepare('UPDATE withdrawal SET status = 2, remarks = ?, updated_at = ? WHERE id = ?')
-        .run(reason, now, id);
-      ctx.db
-        .prepare(
-          `INSERT INTO rider_ledger (rider_id, amount_cents, kind, ref, created_at)
-           VALUES (?, ?, 'withdrawal_refund', ?, ?)`,
-        )
-        .run(row.rider_id, row.amount_cents, `withdrawal:${id}`, now);
-      return true;
-    })
-    .immediate();
+  return transact(ctx, async (ctx) => {
+    const { q } = ctx.db;
+    // Only the change that moved the row from 0 gives the amount back.
+    const row = await q
+      .updateTable('withdrawal')
+      .set({ status: 2, remarks: reason, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .returning(['rider_id', 'amount_cents'])
+      .executeTakeFirst();
+    if (!row) return false;
+    await q
+      .insertInto('rider_ledger')
+      .values({
+        rider_id: row.rider_id,
+        amount_cents: row.amount_cents,
+        kind: 'withdrawal_refund',
+        ref: `withdrawal:${id}`,
+        created_at: now,
+      })
+      .execute();
+    return true;
+  });
 }

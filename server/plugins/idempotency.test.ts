@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { openDatabase } from '../db';
 import { rawSql } from '../db/raw';
 import { testDatabase } from '../testing';
-import { IDEMPOTENCY_TTL_MS, setupIdempotency } from './idempotency';
+import { fingerprint, IDEMPOTENCY_TTL_MS, setupIdempotency } from './idempotency';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -116,7 +116,7 @@ describe('idempotency keys', () => {
     await apply(me.token, '1.00', 'shared-key');
     const theirs = await apply(other.token, '1.00', 'shared-key');
     expect(theirs.replayed).toBe(false);
-    expect([applications(me.userId), applications(other.userId)]).toEqual([1, 1]);
+    expect([await applications(me.userId), await applications(other.userId)]).toEqual([1, 1]);
   });
 
   it('forgets a key after 24 hours', async () => {
@@ -159,8 +159,9 @@ describe('idempotency keys', () => {
     // What a process killed in the middle of the work leaves behind: the claim, and no reply.
     await s.run(
       `INSERT INTO idempotent_reply (rider_id, idem_key, fingerprint, status_code, content_type, payload, created_at)
-       VALUES (?, 'k-dead', 'f', 0, '', '', ?)`,
+       VALUES (?, 'k-dead', ?, 0, '', '', ?)`,
       me.userId,
+      fingerprint('POST', '/app/riderMoney/apply', { money: '1.00' }),
       s.clock.now,
     );
     const waiting = apply(me.token, '1.00', 'k-dead');

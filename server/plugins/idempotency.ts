@@ -45,10 +45,13 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
-function fingerprintOf(request: FastifyRequest) {
-  const body = request.body === undefined ? '' : JSON.stringify(canonical(request.body));
-  return createHash('sha256').update(`${request.method} ${request.url}\n${body}`).digest('hex');
+/** What a repeat must match: the method, the address and the body (in any key order). */
+export function fingerprint(method: string, url: string, body: unknown) {
+  const text = body === undefined ? '' : JSON.stringify(canonical(body));
+  return createHash('sha256').update(`${method} ${url}\n${text}`).digest('hex');
 }
+
+const fingerprintOf = (request: FastifyRequest) => fingerprint(request.method, request.url, request.body);
 
 /** Server failures are not kept: the work was not done, so a retry must be able to do it. */
 const keepable = (payload: string) => {

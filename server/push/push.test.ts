@@ -7,6 +7,7 @@ import webpush from 'web-push';
 import { Writable } from 'node:stream';
 import { testServer, type TestServer } from '../testing';
 import { addMessage } from '../domain/taskMessage';
+import { MAX_DEVICES } from './service';
 
 interface Received {
   path: string;
@@ -83,7 +84,7 @@ async function start() {
 /** A signed-in, admitted rider, on duty unless told otherwise, with a subscribed device. */
 async function rider(mobile: string, path: string, { onDuty = true } = {}) {
   const { token, userId } = await s.signIn(mobile);
-  s.app.ctx.db.prepare('UPDATE rider SET review_status = 3 WHERE id = ?').run(userId);
+  await s.run('UPDATE rider SET review_status = 3 WHERE id = ?', userId);
   if (onDuty) expect((await s.post('/app/index/updateWork', undefined, token)).body.data).toBe(4);
   const device = browserSubscription(service.endpoint(path));
   expect((await s.post('/svc/push/subscribe', device.json, token)).body).toMatchObject({ errno: 0 });
@@ -91,6 +92,10 @@ async function rider(mobile: string, path: string, { onDuty = true } = {}) {
 }
 
 const settle = () => s.app.ctx.push!.idle();
+const subscribers = async () =>
+  (await s.sql<{ rider_id: number }>('SELECT rider_id FROM push_subscription ORDER BY rider_id')).map(
+    (r) => r.rider_id,
+  );
 
 describe('web push of task messages', () => {
   it('serves its public key without a session, and answers as off when push is off', async () => {
@@ -125,15 +130,40 @@ describe('web push of task messages', () => {
     expect((await s.post('/app/auth/logout', undefined, gone.token)).body.errno).toBe(0);
     expect((await s.post('/app/auth/cancel', undefined, cancelled.token)).body.errno).toBe(0);
     for (const r of [off, gone, cancelled]) {
-      if (s.app.ctx.db.prepare('SELECT 1 FROM rider WHERE id = ?').get(r.userId))
+      if ((await s.sql('SELECT id FROM rider WHERE id = ?', r.userId)).length)
         await addMessage(s.app.ctx, r.userId, '新订单');
     }
     await addMessage(s.app.ctx, other.userId, '别人的订单');
     await settle();
     expect(service.received.map((r) => r.path)).toEqual(['/d/other']);
-    const count = s.app.ctx.db.prepare('SELECT rider_id FROM push_subscription').all();
-    expect(count).toEqual([{ rider_id: off.userId }, { rider_id: other.userId }]);
+    expect(await subscribers()).toEqual([off.userId, other.userId]);
   });
+
+  it.each([
+    ['a millisecond apart', 1],
+    ['within the same millisecond', 0],
+  ])(
+    'keeps the newest devices of a rider, the one subscribed last always among them, subscribed %s',
+    async (_when, stepMs) => {
+      await start();
+      const { token } = await s.signIn('13900000001');
+      // Later devices get addresses that sort lower, so no order of addresses can stand in for the time.
+      const paths = Array.from({ length: MAX_DEVICES + 2 }, (_, i) => `/d/${String.fromCharCode(122 - i)}`);
+      for (const path of paths) {
+        expect(
+          (await s.post('/svc/push/subscribe', browserSubscription(service.endpoint(path)).json, token)).body
+            .errno,
+        ).toBe(0);
+        s.clock.now += stepMs;
+      }
+      const kept = (await s.sql<{ endpoint: string }>('SELECT endpoint FROM push_subscription')).map(
+        (r) => new URL(r.endpoint).pathname,
+      );
+      expect(kept).toHaveLength(MAX_DEVICES);
+      expect(kept).toContain(paths.at(-1));
+      if (stepMs) expect(kept.sort()).toEqual(paths.slice(2).sort());
+    },
+  );
 
   it('gives a device to the rider who subscribed it last, so the previous rider no longer reaches it', async () => {
     await start();
@@ -143,7 +173,7 @@ describe('web push of task messages', () => {
     await addMessage(s.app.ctx, a.userId, '给甲的');
     await settle();
     expect(service.received).toHaveLength(0);
-    expect(s.app.ctx.db.prepare('SELECT rider_id FROM push_subscription').all()).toEqual([{ rider_id: b }]);
+    expect(await subscribers()).toEqual([b]);
   });
 
   it('drops a subscription the push service says is gone, retries a failing one a bounded number of times', async () => {
@@ -158,9 +188,7 @@ describe('web push of task messages', () => {
     const paths = service.received.map((r) => r.path);
     expect(paths.filter((p) => p === '/d/410')).toHaveLength(1);
     expect(paths.filter((p) => p === '/d/503')).toHaveLength(3);
-    expect(s.app.ctx.db.prepare('SELECT rider_id FROM push_subscription').all()).toEqual([
-      { rider_id: busy.userId },
-    ]);
+    expect(await subscribers()).toEqual([busy.userId]);
     // The endpoint is a secret address: it never reaches the log.
     expect(logs.join('')).toContain('push not delivered');
     expect(logs.join('')).not.toContain('/d/503');
@@ -175,7 +203,7 @@ describe('web push of task messages', () => {
     const hang = tcp(() => undefined);
     await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
     const port = (hang.address() as AddressInfo).port;
-    s.app.ctx.db.prepare('UPDATE push_subscription SET endpoint = ?').run(`http://127.0.0.1:${port}/d/hang`);
+    await s.run('UPDATE push_subscription SET endpoint = ?', `http://127.0.0.1:${port}/d/hang`);
     await addMessage(s.app.ctx, a.userId, '新订单');
     const res = await s.post('/app/index/index', undefined, a.token);
     expect(res.body.data.status).toBe(4);
@@ -207,7 +235,7 @@ describe('web push of task messages', () => {
     const keys = 'keys' in change ? (change.keys ? { ...good.keys, ...change.keys } : undefined) : good.keys;
     const body = { ...good, ...change, keys };
     expect((await s.post('/svc/push/subscribe', body, token)).body).toMatchObject({ errno: 401 });
-    expect(s.app.ctx.db.prepare('SELECT count(*) AS n FROM push_subscription').get()).toEqual({ n: 0 });
+    expect(await subscribers()).toEqual([]);
   });
 
   it('refuses a subscription without a session', async () => {

@@ -1,5 +1,8 @@
 import webpush from 'web-push';
+import { sql } from 'kysely';
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { limit } from '../db/statements';
 import type { VapidKeys } from './keys';
 
 export interface PushSettings extends VapidKeys {
@@ -79,39 +82,83 @@ export interface PushService {
   /** The public key the app subscribes with. */
   publicKey: string;
   /** Keeps the device's subscription for the rider of the session; a device belongs to one rider at a time. */
-  subscribe(riderId: number, tokenHash: string, sub: Subscription): void;
-  /** Queues a push of a task message; returns at once, whatever the push service does. */
+  subscribe(riderId: number, tokenHash: string, sub: Subscription): Promise<void>;
+  /**
+   * Queues a push of a task message; returns at once, whatever the push service does. Call it once the
+   * transaction that added the message has committed: the message is read back before it is sent.
+   */
   messageAdded(riderId: number, messageId: number): void;
   /** Resolves when nothing is queued, in flight or waiting for a retry. */
   idle(): Promise<void>;
-  close(): void;
+  /** Stops sending: queued pushes are dropped, sends under way cut off; resolves once they have ended. */
+  close(): Promise<void>;
 }
 
-function statements(ctx: ServerContext) {
-  const { db } = ctx;
+/** What the queue reads and writes; every call is a statement of its own, outside any transaction. */
+function store(db: Db) {
+  const { q } = db;
   return {
-    upsert: db.prepare<[string, number, string, string, string, number]>(
-      `INSERT INTO push_subscription (endpoint, rider_id, token_hash, p256dh, auth, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(endpoint) DO UPDATE SET rider_id = excluded.rider_id, token_hash = excluded.token_hash,
-         p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-    ),
-    trim: db.prepare<[number, number, number]>(
-      `DELETE FROM push_subscription WHERE rider_id = ? AND endpoint NOT IN (
-         SELECT endpoint FROM push_subscription WHERE rider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ),
+    // Read at send time: a message rolled back, already acknowledged, or a rider gone off duty gets nothing.
+    waiting: (messageId: number, riderId: number) =>
+      q
+        .selectFrom('task_message')
+        .select('message')
+        .where('id', '=', messageId)
+        .where('rider_id', '=', riderId)
+        .where('acked_at', 'is', null)
+        .executeTakeFirst(),
     // Only a rider on duty, through a live session, is sent anything.
-    targets: db.prepare<{ rider: number; now: number; endpoint: string | null }, Target>(
-      `SELECT s.endpoint, s.p256dh, s.auth FROM push_subscription s
-       JOIN session ss ON ss.token_hash = s.token_hash AND ss.expires_at > @now
-       JOIN rider r ON r.id = s.rider_id AND r.on_duty = 1
-       WHERE s.rider_id = @rider AND (@endpoint IS NULL OR s.endpoint = @endpoint)`,
-    ),
-    waiting: db.prepare<[number, number], { message: string }>(
-      'SELECT message FROM task_message WHERE id = ? AND rider_id = ? AND acked_at IS NULL',
-    ),
-    drop: db.prepare<[string, number]>('DELETE FROM push_subscription WHERE endpoint = ? AND rider_id = ?'),
+    targets: (riderId: number, now: number, endpoint: string | undefined): Promise<Target[]> =>
+      q
+        .selectFrom('push_subscription as s')
+        .innerJoin('session as ss', (j) =>
+          j.onRef('ss.token_hash', '=', 's.token_hash').on('ss.expires_at', '>', now),
+        )
+        .innerJoin('rider as r', (j) => j.onRef('r.id', '=', 's.rider_id').on('r.on_duty', '=', 1))
+        .select(['s.endpoint', 's.p256dh', 's.auth'])
+        .where('s.rider_id', '=', riderId)
+        .$if(endpoint !== undefined, (qb) => qb.where('s.endpoint', '=', endpoint!))
+        .$narrowType<{ endpoint: string }>()
+        .execute(),
+    drop: (endpoint: string, riderId: number) =>
+      q
+        .deleteFrom('push_subscription')
+        .where('endpoint', '=', endpoint)
+        .where('rider_id', '=', riderId)
+        .execute(),
   };
+}
+
+/** Keeps the device for the rider of the session, and the rider's newest devices up to MAX_DEVICES. */
+async function keepSubscription(db: Db, riderId: number, tokenHash: string, sub: Subscription, now: number) {
+  await db.transaction(async ({ q }) => {
+    const row = {
+      rider_id: riderId,
+      token_hash: tokenHash,
+      p256dh: sub.keys.p256dh,
+      auth: sub.keys.auth,
+      created_at: now,
+    };
+    await q
+      .insertInto('push_subscription')
+      .values({ endpoint: sub.endpoint, ...row })
+      .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+      .execute();
+    // The device just subscribed stays whatever the clock says.
+    const kept = q
+      .selectFrom('push_subscription')
+      .select('endpoint')
+      .where('rider_id', '=', riderId)
+      .orderBy((eb) => eb.case().when('endpoint', '=', sub.endpoint).then(eb.lit(0)).else(eb.lit(1)).end())
+      .orderBy('created_at', 'desc')
+      .orderBy('endpoint', 'desc')
+      .modifyEnd(sql.raw(limit(MAX_DEVICES)));
+    await q
+      .deleteFrom('push_subscription')
+      .where('rider_id', '=', riderId)
+      .where('endpoint', 'not in', kept)
+      .execute();
+  });
 }
 
 /** Pushes task messages to the devices of riders on duty, from a queue off the request path. */
@@ -128,8 +175,10 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
     publicKey: settings.publicKey,
     privateKey: settings.privateKey,
   };
-  let sql: ReturnType<typeof statements> | undefined;
-  const st = () => (sql ??= statements(ctx));
+  const st = store(ctx.db);
+  /** Cuts off the sends under way at close. */
+  const stop = new AbortController();
+  const running = new Set<Promise<void>>();
 
   const queue: Job[] = [];
   const retries = new Set<ReturnType<typeof setTimeout>>();
@@ -157,13 +206,17 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
     while (!closed && inFlight < concurrency && queue.length) {
       const job = queue.shift()!;
       inFlight++;
-      run(job)
-        .catch((error) => ctx.log.warn({ err: { message: (error as Error)?.message } }, 'push failed'))
+      const done: Promise<void> = run(job)
+        .catch((error) => {
+          if (!closed) ctx.log.warn({ err: { message: (error as Error)?.message } }, 'push failed');
+        })
         .finally(() => {
           inFlight--;
+          running.delete(done);
           // The next jobs in a later turn: a long queue never holds the event loop.
           schedulePump();
         });
+      running.add(done);
     }
     settleIdle();
   }
@@ -194,10 +247,10 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
   }
 
   async function run(job: Job) {
-    // Read at send time: a message rolled back, already acknowledged, or a rider gone off duty gets nothing.
-    const message = st().waiting.get(job.messageId, job.riderId);
-    if (!message) return;
-    const targets = st().targets.all({ rider: job.riderId, now: ctx.now(), endpoint: job.endpoint ?? null });
+    const message = await st.waiting(job.messageId, job.riderId);
+    if (!message || closed) return;
+    const targets = await st.targets(job.riderId, ctx.now(), job.endpoint);
+    if (closed) return;
     const payload = JSON.stringify({ id: job.messageId, message: message.message });
     await Promise.all(targets.map((target) => deliver(job, target, payload)));
   }
@@ -216,7 +269,7 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
         method: 'POST',
         headers,
         body: new Uint8Array(details.body),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: AbortSignal.any([AbortSignal.timeout(timeoutMs), stop.signal]),
       });
       status = res.status;
       await res.body?.cancel().catch(() => undefined);
@@ -226,9 +279,10 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
     if (status >= 200 && status < 300) return;
     // Gone for good: the browser dropped the subscription.
     if (status === 404 || status === 410) {
-      st().drop.run(target.endpoint, job.riderId);
+      if (!closed) await st.drop(target.endpoint, job.riderId);
       return;
     }
+    if (closed) return;
     if ((status === 0 || status === 429 || status >= 500) && retry(job, target.endpoint)) return;
     // The endpoint is a capability address: it is never logged.
     ctx.log.warn({ status, riderId: job.riderId, attempt: job.attempt + 1 }, 'push not delivered');
@@ -236,16 +290,10 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
 
   return {
     publicKey: settings.publicKey,
-    subscribe(riderId, tokenHash, sub) {
-      const s = st();
-      ctx.db.transaction(() => {
-        s.upsert.run(sub.endpoint, riderId, tokenHash, sub.keys.p256dh, sub.keys.auth, ctx.now());
-        s.trim.run(riderId, riderId, MAX_DEVICES);
-      })();
-    },
+    subscribe: (riderId, tokenHash, sub) => keepSubscription(ctx.db, riderId, tokenHash, sub, ctx.now()),
     messageAdded(riderId, messageId) {
       if (closed) return;
-      // After the current transaction: it may still roll the message back, and then nothing is sent.
+      // From a later turn: the request that announced it answers first.
       announced++;
       setImmediate(() => {
         announced--;
@@ -257,11 +305,13 @@ export function createPushService(ctx: ServerContext, settings: PushSettings): P
         idleWaiters.push(resolve);
         setImmediate(settleIdle);
       }),
-    close() {
+    async close() {
       closed = true;
       queue.length = 0;
       retries.forEach(clearTimeout);
       retries.clear();
+      stop.abort();
+      await Promise.all(running);
       settleIdle();
     },
   };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { DEMO_CARDS } from '../demoPictures';
@@ -22,61 +22,72 @@ export const SCHOOLS = [
 
 const DAY = 24 * 3600 * 1000;
 
-function storeDemoPicture(ctx: ServerContext, riderId: number, bytes: Buffer) {
+async function storeDemoPicture(ctx: ServerContext, riderId: number, bytes: Buffer) {
   const name = `${randomBytes(18).toString('base64url')}.png`;
-  writeFileSync(join(ctx.settings.uploadDir, name), bytes);
-  ctx.db
-    .prepare(
-      "INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, ?, 'image/png', ?, 'errand', NULL, ?)",
-    )
-    .run(name, riderId, bytes.length, ctx.now());
+  await writeFile(join(ctx.settings.uploadDir, name), bytes);
+  await ctx.db.q
+    .insertInto('upload')
+    .values({
+      name,
+      rider_id: riderId,
+      mime: 'image/png',
+      size: bytes.length,
+      purpose: 'errand',
+      created_at: ctx.now(),
+    })
+    .execute();
   return `${ctx.settings.publicBase}/uploads/${name}`;
 }
 
 /** Schools, the demo rider admitted with a profile, points and ratings of every kind, and a newcomer. */
-export function seed(ctx: ServerContext) {
-  const { db } = ctx;
+export async function seed(ctx: ServerContext) {
+  const { q } = ctx.db;
   const now = ctx.now();
-  const addSchool = db.prepare('INSERT OR IGNORE INTO school (school_name, city, sort) VALUES (?, ?, ?)');
-  SCHOOLS.forEach(([name, city], i) => addSchool.run(name, city, i));
+  for (const [i, [school_name, city]] of SCHOOLS.entries())
+    await q
+      .insertInto('school')
+      .values({ school_name, city, sort: i })
+      .onConflict((oc) => oc.column('school_name').doNothing())
+      .execute();
 
-  const demo = db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO_MOBILE) as
-    | { id: number }
-    | undefined;
+  const demo = await q.selectFrom('rider').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
   if (demo) {
-    const school = db.prepare('SELECT id, school_name FROM school WHERE school_name = ?').get('南京大学') as {
-      id: number;
-      school_name: string;
+    const school = await q
+      .selectFrom('school')
+      .select(['id', 'school_name'])
+      .where('school_name', '=', '南京大学')
+      .executeTakeFirstOrThrow();
+    const profile = {
+      realname: '王小骑',
+      mobile: DEMO_MOBILE,
+      school_id: school.id,
+      school_name: school.school_name,
+      address: '5号楼203室',
+      gender: 1,
+      is_major: 0,
+      card_front: await storeDemoPicture(ctx, demo.id, DEMO_CARDS.front()),
+      card_reverse: await storeDemoPicture(ctx, demo.id, DEMO_CARDS.back()),
+      student_front: await storeDemoPicture(ctx, demo.id, DEMO_CARDS.student()),
+      submitted_at: now - 10 * DAY,
+      reviewed_at: now - 9 * DAY,
+      updated_at: now - 9 * DAY,
     };
-    db.prepare(
-      `INSERT OR REPLACE INTO rider_profile (rider_id, realname, mobile, school_id, school_name, address, gender,
-         is_major, card_front, card_reverse, student_front, submitted_at, reviewed_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      demo.id,
-      '王小骑',
-      DEMO_MOBILE,
-      school.id,
-      school.school_name,
-      '5号楼203室',
-      storeDemoPicture(ctx, demo.id, DEMO_CARDS.front()),
-      storeDemoPicture(ctx, demo.id, DEMO_CARDS.back()),
-      storeDemoPicture(ctx, demo.id, DEMO_CARDS.student()),
-      now - 10 * DAY,
-      now - 9 * DAY,
-      now - 9 * DAY,
-    );
-    db.prepare("UPDATE rider SET review_status = ?, review_reason = '' WHERE id = ?").run(
-      REVIEW.admitted,
-      demo.id,
-    );
+    await q
+      .insertInto('rider_profile')
+      .values({ rider_id: demo.id, ...profile })
+      .onConflict((oc) => oc.column('rider_id').doUpdateSet(profile))
+      .execute();
+    await q
+      .updateTable('rider')
+      .set({ review_status: REVIEW.admitted, review_reason: '' })
+      .where('id', '=', demo.id)
+      .execute();
     // Points and ratings come with the demo errands the rider finished (seed/errand.ts).
   }
 
-  db.prepare('INSERT OR IGNORE INTO rider (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(
-    NEWCOMER_MOBILE,
-    '新骑手',
-    '',
-    now,
-  );
+  await q
+    .insertInto('rider')
+    .values({ mobile: NEWCOMER_MOBILE, nickname: '新骑手', avatar: '', created_at: now })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
 }

@@ -53,22 +53,18 @@ describe('demo work on the delivery chain', () => {
 describe('unfinished work of the delivery chain', () => {
   it('counts as unfinished tasks of the rider holding it, and stops once done', async () => {
     s = await testServer({ demo: true });
-    const rider = (s.app.ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO_MOBILE) as any).id;
-    const kinds = () =>
-      (
-        s.app.ctx.db
-          .prepare('SELECT kind, COUNT(*) AS n FROM unfinished_task WHERE rider_id = ? GROUP BY kind')
-          .all(rider) as any[]
-      )
+    const [{ id: rider }] = await s.sql('SELECT id FROM rider WHERE mobile = ?', DEMO_MOBILE);
+    const kinds = async () =>
+      (await s.sql('SELECT kind, COUNT(*) AS n FROM unfinished_task WHERE rider_id = ? GROUP BY kind', rider))
         .map((r) => `${r.kind}:${r.n}`)
         .sort();
-    expect(kinds().filter((k) => !k.startsWith('errand'))).toEqual([
+    expect((await kinds()).filter((k) => !k.startsWith('errand'))).toEqual([
       'box:6',
       'courier:6',
       'outlet:3',
       'packing:2',
     ]);
-    s.app.ctx.db.prepare("UPDATE box_task SET status = 'done'").run();
-    expect(kinds().some((k) => k.startsWith('box'))).toBe(false);
+    await s.run("UPDATE box_task SET status = 'done'");
+    expect((await kinds()).some((k) => k.startsWith('box'))).toBe(false);
   });
 });

@@ -99,16 +99,14 @@ function png(w: number, h: number, rows: Buffer[]) {
 
 // ------------------------------------------------------------ the seed
 
-export function seed(ctx: ServerContext) {
-  const db = ctx.db;
+export async function seed(ctx: ServerContext) {
+  const { q } = ctx.db;
   const now = ctx.now();
-  const rider = db.prepare('SELECT id FROM rider WHERE mobile = ?').get(DEMO_MOBILE) as
-    | { id: number }
-    | undefined;
+  const rider = await q.selectFrom('rider').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst();
   if (!rider) return;
   const me = rider.id;
 
-  const north = addOutlet(ctx, {
+  const north = await addOutlet(ctx, {
     outletsNo: 'W001',
     name: '北门网点',
     machining: CENTRE,
@@ -116,7 +114,7 @@ export function seed(ctx: ServerContext) {
     longitude: 118.7952,
     latitude: 32.0641,
   });
-  const south = addOutlet(ctx, {
+  const south = await addOutlet(ctx, {
     outletsNo: 'W002',
     name: '南门网点',
     machining: CENTRE,
@@ -124,29 +122,46 @@ export function seed(ctx: ServerContext) {
     longitude: 118.7988,
     latitude: 32.0569,
   });
-  grantRole(ctx, me, 'packer', CENTRE);
-  grantRole(ctx, me, 'driver', CENTRE);
-  grantRole(ctx, me, 'courier', CENTRE, north);
-  grantRole(ctx, me, 'courier', CENTRE, south);
+  await grantRole(ctx, me, 'packer', CENTRE);
+  await grantRole(ctx, me, 'driver', CENTRE);
+  await grantRole(ctx, me, 'courier', CENTRE, north);
+  await grantRole(ctx, me, 'courier', CENTRE, south);
 
-  const box = db.prepare(
-    'INSERT INTO delivery_box (box_no, device_type, box_type, state, registered_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (let i = 1; i <= 24; i++)
-    box.run(`B${String(i).padStart(4, '0')}`, '1', i % 3 ? '1' : '2', 0, me, now - (25 - i) * 60_000);
+  await q
+    .insertInto('delivery_box')
+    .values(
+      Array.from({ length: 24 }, (_, k) => ({
+        box_no: `B${String(k + 1).padStart(4, '0')}`,
+        device_type: '1',
+        box_type: (k + 1) % 3 ? '1' : '2',
+        state: 0,
+        registered_by: me,
+        created_at: now - (24 - k) * 60_000,
+      })),
+    )
+    .execute();
 
   // Proof photos as the upload endpoint stores them.
   const dir = ctx.settings.uploadDir;
   mkdirSync(dir, { recursive: true });
   let photoCount = 0;
-  const photo = (purpose: 'order' | 'box', id: number) => {
+  const photo = async (purpose: 'order' | 'box', id: number) => {
     const name = `${randomBytes(18).toString('base64url')}.png`;
     const bytes = doorstepPng(photoCount++ * 37);
     writeFileSync(join(dir, name), bytes);
     const at = now - 20 * 60_000 + photoCount * 60_000;
-    db.prepare(
-      'INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(name, me, 'image/png', bytes.length, purpose, String(id), at);
+    await q
+      .insertInto('upload')
+      .values({
+        name,
+        rider_id: me,
+        mime: 'image/png',
+        size: bytes.length,
+        purpose,
+        order_id: String(id),
+        created_at: at,
+      })
+      .execute();
     return { url: `${ctx.settings.publicBase}/uploads/${name}`, at };
   };
 
@@ -159,13 +174,22 @@ export function seed(ctx: ServerContext) {
     ['刘洋', '男', '13700000105', '6栋'],
     ['赵敏', '女', '13700000106', '8栋'],
   ];
-  const dish = (food: [number, number, number]) => {
+  const dish = async (food: [number, number, number]) => {
     const name = `${randomBytes(18).toString('base64url')}.png`;
     const bytes = dishPng(food);
     writeFileSync(join(dir, name), bytes);
-    db.prepare(
-      'INSERT INTO upload (name, rider_id, mime, size, purpose, order_id, created_at) VALUES (?, NULL, ?, ?, ?, NULL, ?)',
-    ).run(name, 'image/png', bytes.length, 'goods', now);
+    await q
+      .insertInto('upload')
+      .values({
+        name,
+        rider_id: null,
+        mime: 'image/png',
+        size: bytes.length,
+        purpose: 'goods',
+        order_id: null,
+        created_at: now,
+      })
+      .execute();
     return `${ctx.settings.publicBase}/uploads/${name}`;
   };
   const meals = [
@@ -174,28 +198,28 @@ export function seed(ctx: ServerContext) {
       flavor: '微辣',
       oldPriceCents: 2200,
       nowPriceCents: 1800,
-      picUrl: dish([196, 92, 40]),
+      picUrl: await dish([196, 92, 40]),
     },
     {
       name: '番茄牛腩面',
       flavor: '不辣',
       oldPriceCents: 2600,
       nowPriceCents: 2300,
-      picUrl: dish([214, 64, 48]),
+      picUrl: await dish([214, 64, 48]),
     },
     {
       name: '鲜榨橙汁',
       flavor: '少冰',
       oldPriceCents: 1200,
       nowPriceCents: 1000,
-      picUrl: dish([250, 160, 30]),
+      picUrl: await dish([250, 160, 30]),
     },
     {
       name: '香菇滑鸡饭',
       flavor: '不辣',
       oldPriceCents: 2000,
       nowPriceCents: 1700,
-      picUrl: dish([150, 110, 70]),
+      picUrl: await dish([150, 110, 70]),
     },
   ];
   let serial = 0;
@@ -232,99 +256,103 @@ export function seed(ctx: ServerContext) {
     });
   };
 
-  const insertGroup = db.prepare(
-    `INSERT INTO delivery_group (box_no, machining, outlet_id, region, stage, process_status, packer_id, driver_id,
-       courier_id, return_driver_id, driver_arrival_time, arrival_longitude, arrival_latitude, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const group = (
+  const group = async (
     boxNo: string,
     outletId: number | null,
     region: string,
     stage: number,
-    orders: number[],
+    members: number[],
     process = stage,
   ) => {
     const arrived = stage >= STAGE.awaitingCourier;
     const outlet = outletId === north ? [118.7952, 32.0641] : [118.7988, 32.0569];
-    const id = insertGroup.run(
-      boxNo,
-      CENTRE,
-      outletId,
-      region,
-      stage,
-      process,
-      me,
-      stage >= STAGE.onRun ? me : null,
-      stage >= STAGE.delivering ? me : null,
-      process === 7 ? me : null,
-      arrived ? now - 90 * 60_000 : null,
-      arrived ? outlet[0] : null,
-      arrived ? outlet[1] : null,
-      now - 3 * 3600_000,
-      now,
-    ).lastInsertRowid as number;
-    const put = db.prepare('UPDATE delivery_order SET group_id = ? WHERE id = ?');
-    for (const o of orders) put.run(id, o);
-    db.prepare('UPDATE delivery_box SET state = 1 WHERE box_no = ?').run(boxNo);
+    const { id } = await q
+      .insertInto('delivery_group')
+      .values({
+        box_no: boxNo,
+        machining: CENTRE,
+        outlet_id: outletId,
+        region,
+        stage,
+        process_status: process,
+        packer_id: me,
+        driver_id: stage >= STAGE.onRun ? me : null,
+        courier_id: stage >= STAGE.delivering ? me : null,
+        return_driver_id: process === 7 ? me : null,
+        driver_arrival_time: arrived ? now - 90 * 60_000 : null,
+        arrival_longitude: arrived ? outlet[0] : null,
+        arrival_latitude: arrived ? outlet[1] : null,
+        created_at: now - 3 * 3600_000,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (members.length)
+      await q.updateTable('delivery_order').set({ group_id: id }).where('id', 'in', members).execute();
+    await q.updateTable('delivery_box').set({ state: 1 }).where('box_no', '=', boxNo).execute();
     return id;
   };
-  const finish = (orderId: number, status: 'delivered' | 'abnormal', reason = '') => {
-    const p = photo('order', orderId);
-    db.prepare(
-      `UPDATE delivery_order SET status = ?, exp_reasons = ?, send_picture = ?, send_picture_time = ?, finished_at = ?
-       WHERE id = ?`,
-    ).run(status, reason, p.url, p.at, p.at + 30_000, orderId);
+  const finish = async (orderId: number, status: 'delivered' | 'abnormal', reason = '') => {
+    const p = await photo('order', orderId);
+    await q
+      .updateTable('delivery_order')
+      .set({
+        status,
+        exp_reasons: reason,
+        send_picture: p.url,
+        send_picture_time: p.at,
+        finished_at: p.at + 30_000,
+      })
+      .where('id', '=', orderId)
+      .execute();
   };
 
   const R1 = '学生公寓一区';
   const R2 = '学生公寓二区';
   const R3 = '教工宿舍区';
+  // One after the other, so that the ids (named in docs/demo-boxes.md) come in this order.
+  const orders = async (outletId: number, region: string, ...nos: string[]) => {
+    const ids: number[] = [];
+    for (const no of nos) ids.push(await order(no, outletId, region));
+    return ids;
+  };
 
   // Waiting to be packed: three for the north outlet's first region, one for the south outlet.
-  for (const no of WAITING_ORDERS.slice(0, 3)) order(no, north, R1);
-  order(WAITING_ORDERS[3], south, R2);
+  await orders(north, R1, ...WAITING_ORDERS.slice(0, 3));
+  await orders(south, R2, WAITING_ORDERS[3]);
 
   // Stage 1: one box half packed, one just opened.
-  group('B0001', north, R1, 1, [order('DD2612220101', north, R1), order('DD2612220102', north, R1)]);
-  group('B0002', null, '', 1, []);
+  await group('B0001', north, R1, 1, await orders(north, R1, 'DD2612220101', 'DD2612220102'));
+  await group('B0002', null, '', 1, []);
   // Stage 2: packed, waiting for the driver.
-  group('B0003', north, R1, 2, [order('DD2612220201', north, R1), order('DD2612220202', north, R1)]);
-  group('B0004', south, R2, 2, [
-    order('DD2612220203', south, R2),
-    order('DD2612220204', south, R2),
-    order('DD2612220205', south, R2),
-  ]);
+  await group('B0003', north, R1, 2, await orders(north, R1, 'DD2612220201', 'DD2612220202'));
+  await group('B0004', south, R2, 2, await orders(south, R2, 'DD2612220203', 'DD2612220204', 'DD2612220205'));
   // Stage 3: on the demo driver's run, two stops.
-  group('B0005', north, R1, 3, [order('DD2612220301', north, R1), order('DD2612220302', north, R1)]);
-  group('B0006', south, R2, 3, [order('DD2612220303', south, R2)]);
-  group('B0007', south, R3, 3, [order('DD2612220304', south, R3), order('DD2612220305', south, R3)]);
+  await group('B0005', north, R1, 3, await orders(north, R1, 'DD2612220301', 'DD2612220302'));
+  await group('B0006', south, R2, 3, await orders(south, R2, 'DD2612220303'));
+  await group('B0007', south, R3, 3, await orders(south, R3, 'DD2612220304', 'DD2612220305'));
   // Stage 4: at the outlets, waiting for a courier.
-  group('B0008', north, R1, 4, [order('DD2612220401', north, R1), order('DD2612220402', north, R1)]);
-  group('B0009', south, R2, 4, [
-    order('DD2612220403', south, R2),
-    order('DD2612220404', south, R2),
-    order('DD2612220405', south, R2),
-  ]);
+  await group('B0008', north, R1, 4, await orders(north, R1, 'DD2612220401', 'DD2612220402'));
+  await group('B0009', south, R2, 4, await orders(south, R2, 'DD2612220403', 'DD2612220404', 'DD2612220405'));
   // Stage 5: the demo courier is delivering. Orders in every state: without photo, with photo, finished,
   // delivered with exception, cancelled, and the one the courier is heading for.
-  const a = [1, 2, 3, 4].map((i) => order(`DD261222050${i}`, north, R1));
-  group('B0010', north, R1, 5, a);
-  photo('order', a[1]);
-  finish(a[2], 'delivered');
-  db.prepare('UPDATE delivery_order SET route_flg = 1 WHERE id = ?').run(a[3]);
-  const b = [5, 6, 7].map((i) => order(`DD261222050${i}`, south, R2));
-  group('B0011', south, R2, 5, b);
-  finish(b[0], 'abnormal', '找到车辆，未找到设备');
-  cancelOrder(ctx, b[1]);
-  group('B0012', north, R1, 5, [order('DD2612220508', north, R1), order('DD2612220509', north, R1)]);
+  const a = await orders(north, R1, ...[1, 2, 3, 4].map((i) => `DD261222050${i}`));
+  await group('B0010', north, R1, 5, a);
+  await photo('order', a[1]);
+  await finish(a[2], 'delivered');
+  await q.updateTable('delivery_order').set({ route_flg: 1 }).where('id', '=', a[3]).execute();
+  const b = await orders(south, R2, ...[5, 6, 7].map((i) => `DD261222050${i}`));
+  await group('B0011', south, R2, 5, b);
+  await finish(b[0], 'abnormal', '找到车辆，未找到设备');
+  await cancelOrder(ctx, b[1]);
+  await group('B0012', north, R1, 5, await orders(north, R1, 'DD2612220508', 'DD2612220509'));
   // Stage 6: boxes going back, one still at the outlet, one on the driver's van.
-  const c = [order('DD2612210601', north, R1), order('DD2612210602', north, R1)];
-  group('B0013', north, R1, 6, c, 6);
-  c.forEach((o) => finish(o, 'delivered'));
-  const d = [order('DD2612210603', south, R2)];
-  group('B0014', south, R2, 6, d, 7);
-  finish(d[0], 'delivered');
+  const c = await orders(north, R1, 'DD2612210601', 'DD2612210602');
+  await group('B0013', north, R1, 6, c, 6);
+  for (const o of c) await finish(o, 'delivered');
+  const d = await orders(south, R2, 'DD2612210603');
+  await group('B0014', south, R2, 6, d, 7);
+  await finish(d[0], 'delivered');
 
   // Box tasks of the demo courier: boxes to bring to customers and boxes to collect.
   const task = (
@@ -359,20 +387,34 @@ export function seed(ctx: ServerContext) {
       ...extra,
     });
   };
-  task('delivery', 'BX2612230001', north, R1, 0);
-  const withPhoto = task('delivery', 'BX2612230002', north, R1, 1);
-  photo('box', withPhoto);
-  const delivered = task('delivery', 'BX2612230003', south, R2, 2);
-  const p = photo('box', delivered);
-  db.prepare(
-    `UPDATE box_task SET status = 'done', box_no = 'B0015', send_picture = ?, send_picture_time = ?, finished_at = ?
-     WHERE id = ?`,
-  ).run(p.url, p.at, p.at + 30_000, delivered);
-  const heading = task('delivery', 'BX2612230004', south, R2, 3);
-  db.prepare('UPDATE box_task SET route_flg = 1 WHERE id = ?').run(heading);
-  task('recovery', 'RC2612230001', north, R1, 4, { boxNo: 'B0016', insulationBoxEnabled: 1 });
-  task('recovery', 'RC2612230002', north, R1, 5, { boxNo: 'B0017', insulationBoxEnabled: 0 });
-  const urgent = task('recovery', 'RC2612230003', south, R2, 0, { boxNo: 'B0018', insulationBoxEnabled: 1 });
-  db.prepare('UPDATE box_task SET route_flg = 1 WHERE id = ?').run(urgent);
-  db.prepare("UPDATE delivery_box SET state = 2 WHERE box_no IN ('B0015', 'B0016', 'B0017', 'B0018')").run();
+  await task('delivery', 'BX2612230001', north, R1, 0);
+  const withPhoto = await task('delivery', 'BX2612230002', north, R1, 1);
+  await photo('box', withPhoto);
+  const delivered = await task('delivery', 'BX2612230003', south, R2, 2);
+  const p = await photo('box', delivered);
+  await q
+    .updateTable('box_task')
+    .set({
+      status: 'done',
+      box_no: 'B0015',
+      send_picture: p.url,
+      send_picture_time: p.at,
+      finished_at: p.at + 30_000,
+    })
+    .where('id', '=', delivered)
+    .execute();
+  const heading = await task('delivery', 'BX2612230004', south, R2, 3);
+  await q.updateTable('box_task').set({ route_flg: 1 }).where('id', '=', heading).execute();
+  await task('recovery', 'RC2612230001', north, R1, 4, { boxNo: 'B0016', insulationBoxEnabled: 1 });
+  await task('recovery', 'RC2612230002', north, R1, 5, { boxNo: 'B0017', insulationBoxEnabled: 0 });
+  const urgent = await task('recovery', 'RC2612230003', south, R2, 0, {
+    boxNo: 'B0018',
+    insulationBoxEnabled: 1,
+  });
+  await q.updateTable('box_task').set({ route_flg: 1 }).where('id', '=', urgent).execute();
+  await q
+    .updateTable('delivery_box')
+    .set({ state: 2 })
+    .where('box_no', 'in', ['B0015', 'B0016', 'B0017', 'B0018'])
+    .execute();
 }

@@ -21,7 +21,7 @@ async function loadSeeds(): Promise<Seed[]> {
 /** Seeds an empty database once; a database that has riders is left alone. */
 export async function runSeeds(ctx: ServerContext) {
   const seeds = await loadSeeds();
-  // The count and the seeding are one transaction: of processes starting on one empty database, one seeds.
+  // The check inside: of two processes starting on one empty database, one seeds it.
   return transact(ctx, async (ctx) => {
     const { n } = await ctx.db.q
       .selectFrom('rider')

@@ -17,11 +17,10 @@ describe('money and leave demo data', () => {
     const leaves = (await s.post('/app/leave/index', { showType: null, page: 1, limit: 10 }, token)).body
       .data;
     expect(leaves.leaveList.map((l: any) => l.status).sort()).toEqual([0, 1, 2]);
-    const { cents } = s.app.ctx.db
-      .prepare(
-        'SELECT SUM(amount_cents) AS cents FROM rider_ledger WHERE rider_id = (SELECT id FROM rider WHERE mobile = ?)',
-      )
-      .get(DEMO_MOBILE) as { cents: number };
+    const [{ cents }] = await s.sql(
+      'SELECT SUM(amount_cents) AS cents FROM rider_ledger WHERE rider_id = (SELECT id FROM rider WHERE mobile = ?)',
+      DEMO_MOBILE,
+    );
     expect(cents).toBeGreaterThan(0);
 
     const deposits: Record<string, unknown> = {};

@@ -23,48 +23,63 @@ const at = (ctx: ServerContext, daysAgo: number, minutes = 0): ServerContext => 
   return { ...ctx, now: () => when };
 };
 
-function riderId(ctx: ServerContext, mobile: string, nickname: string): number {
+async function riderId(ctx: ServerContext, mobile: string, nickname: string): Promise<number> {
+  const { q } = ctx.db;
   // Another area may have made this rider already.
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO rider (mobile, nickname, avatar, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, nickname, '', ctx.now());
-  return (ctx.db.prepare('SELECT id FROM rider WHERE mobile = ?').get(mobile) as { id: number }).id;
+  await q
+    .insertInto('rider')
+    .values({ mobile, nickname, avatar: '', created_at: ctx.now() })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  return (await q.selectFrom('rider').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
 }
 
-function earn(ctx: ServerContext, rider: number, cents: number, daysAgo: number, ref: string) {
-  ctx.db
-    .prepare(
-      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, ref, created_at) VALUES (?, ?, 'earning', ?, ?)",
-    )
-    .run(rider, cents, ref, ctx.now() - daysAgo * DAY);
+async function earn(ctx: ServerContext, rider: number, cents: number, daysAgo: number, ref: string) {
+  await ctx.db.q
+    .insertInto('rider_ledger')
+    .values({
+      rider_id: rider,
+      amount_cents: cents,
+      kind: 'earning',
+      ref,
+      created_at: ctx.now() - daysAgo * DAY,
+    })
+    .execute();
 }
 
-function payDeposit(ctx: ServerContext, rider: number) {
-  const order = createOrder(ctx, rider, 'WX');
-  if (order.ok) settleOrder(ctx, String(order.order.orderId), true);
+async function payDeposit(ctx: ServerContext, rider: number) {
+  const order = await createOrder(ctx, rider, 'WX');
+  if (!order.ok) throw new Error(`demo deposit order refused: ${order.reason}`);
+  const paid = await settleOrder(ctx, String(order.order.orderId), true);
+  if (!paid.ok) throw new Error(`demo deposit payment refused: ${paid.reason}`);
 }
 
-function withdraw(ctx: ServerContext, rider: number, money: string) {
-  const result = applyWithdrawal(ctx, rider, money);
+async function withdraw(ctx: ServerContext, rider: number, money: string) {
+  const result = await applyWithdrawal(ctx, rider, money);
   if (!result.ok) throw new Error(`demo withdrawal refused: ${result.errmsg}`);
   return result.data.id;
 }
 
-function leave(ctx: ServerContext, rider: number, fromDays: number, toDays: number, type: 0 | 1) {
+async function leave(ctx: ServerContext, rider: number, fromDays: number, toDays: number, type: 0 | 1) {
   const start = dayOf(ctx.now() + fromDays * DAY);
   const end = dayOf(ctx.now() + toDays * DAY);
-  const result = applyLeave(ctx, rider, `${start} 00:00:00`, `${end} 00:00:00`, type);
+  const result = await applyLeave(ctx, rider, `${start} 00:00:00`, `${end} 00:00:00`, type);
   if (!result.ok) throw new Error(`demo leave refused: ${result.reason}`);
   return result.id;
 }
 
+/** A demo state change that must take: a refusal means the demo data is not what it claims. */
+async function must(change: Promise<boolean>, what: string) {
+  if (!(await change)) throw new Error(`demo ${what} refused`);
+}
+
 /** The demo rider's money and leave: a balance, a card, withdrawals and leave in every state, a paid deposit. */
-export function seed(ctx: ServerContext) {
-  const demo = riderId(ctx, DEMO_MOBILE, '演示骑手');
-  earn(ctx, demo, 128_50, 20, 'demo:week1');
-  earn(ctx, demo, 96_00, 13, 'demo:week2');
-  earn(ctx, demo, 143_30, 6, 'demo:week3');
-  addCard(at(ctx, 21), demo, {
+export async function seed(ctx: ServerContext) {
+  const demo = await riderId(ctx, DEMO_MOBILE, '演示骑手');
+  await earn(ctx, demo, 128_50, 20, 'demo:week1');
+  await earn(ctx, demo, 96_00, 13, 'demo:week2');
+  await earn(ctx, demo, 143_30, 6, 'demo:week3');
+  const card = addCard(at(ctx, 21), demo, {
     bankName: '中国工商银行',
     bankType: '储蓄卡',
     bankNo: '6222020200112233446',
@@ -72,34 +87,32 @@ export function seed(ctx: ServerContext) {
     bankRealName: '演示骑手',
     bankUrl: 'ICBC',
   });
-  const refused = withdraw(at(ctx, 12), demo, '30');
-  refuseWithdrawal(at(ctx, 11), refused, '银行卡信息与实名不符');
-  const paid = withdraw(at(ctx, 9), demo, '100.00');
-  markPaidOut(at(ctx, 8), paid);
-  withdraw(at(ctx, 1), demo, '50.5');
-  payDeposit(at(ctx, 30), demo);
+  await must(card, 'card');
+  const refused = await withdraw(at(ctx, 12), demo, '30');
+  await must(refuseWithdrawal(at(ctx, 11), refused, '银行卡信息与实名不符'), 'withdrawal refusal');
+  const paid = await withdraw(at(ctx, 9), demo, '100.00');
+  await must(markPaidOut(at(ctx, 8), paid), 'payout');
+  await withdraw(at(ctx, 1), demo, '50.5');
+  await payDeposit(at(ctx, 30), demo);
 
-  const rejected = leave(at(ctx, 16), demo, 2, 3, 0);
-  decideLeave(at(ctx, 15), rejected, false);
-  const approved = leave(at(ctx, 10), demo, 2, 2, 1);
-  decideLeave(at(ctx, 9), approved, true);
-  leave(at(ctx, 0, -30), demo, 3, 4, 0);
+  const rejected = await leave(at(ctx, 16), demo, 2, 3, 0);
+  await must(decideLeave(at(ctx, 15), rejected, false), 'leave rejection');
+  const approved = await leave(at(ctx, 10), demo, 2, 2, 1);
+  await must(decideLeave(at(ctx, 9), approved, true), 'leave approval');
+  await leave(at(ctx, 0, -30), demo, 3, 4, 0);
 
-  const newcomer = riderId(ctx, MONEY_DEMO_RIDERS.newcomer, '新骑手');
-  earn(ctx, newcomer, 66_80, 2, 'demo:first');
+  const newcomer = await riderId(ctx, MONEY_DEMO_RIDERS.newcomer, '新骑手');
+  await earn(ctx, newcomer, 66_80, 2, 'demo:first');
 
-  const deposits: [string, string, (c: ServerContext, id: number) => unknown][] = [
-    [MONEY_DEMO_RIDERS.returnApplied, '骑手小李', (c, id) => applyReturn(c, id)],
-    [MONEY_DEMO_RIDERS.returnApproved, '骑手小张', (c, id) => applyReturn(c, id) && approveReturn(c, id)],
-    [
-      MONEY_DEMO_RIDERS.returned,
-      '骑手小陈',
-      (c, id) => applyReturn(c, id) && approveReturn(c, id) && markRefunded(c, id),
-    ],
+  // The deposit moves each of these riders make, in order, five days ago.
+  const deposits: [string, string, ((c: ServerContext, id: number) => Promise<boolean>)[]][] = [
+    [MONEY_DEMO_RIDERS.returnApplied, '骑手小李', [applyReturn]],
+    [MONEY_DEMO_RIDERS.returnApproved, '骑手小张', [applyReturn, approveReturn]],
+    [MONEY_DEMO_RIDERS.returned, '骑手小陈', [applyReturn, approveReturn, markRefunded]],
   ];
-  for (const [mobile, nickname, advance] of deposits) {
-    const id = riderId(ctx, mobile, nickname);
-    payDeposit(at(ctx, 40), id);
-    advance(at(ctx, 5), id);
+  for (const [mobile, nickname, moves] of deposits) {
+    const id = await riderId(ctx, mobile, nickname);
+    await payDeposit(at(ctx, 40), id);
+    for (const move of moves) await must(move(at(ctx, 5), id), 'deposit move');
   }
 }

@@ -1,12 +1,14 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { ServerContext } from '../../context';
+import type { Schema } from '../../db';
+import { limit } from '../../db/statements';
 import { done, refuse, type Outcome } from '../outcome';
 import type { StageData } from '../../../contract/courier';
-import { GROUP_SELECT, GroupRecord, GroupRow, NO_ROLE, STAGE, groupsWithOrders, scopeOf } from './model';
+import { type GroupRecord, NO_ROLE, STAGE, groupQuery, groupsWithOrders, scopeOf } from './model';
 
 // ---------------------------------------------------------------- lists of the boards
 
-const inList = (column: string) => `${column} IN (SELECT value FROM json_each(?))`;
-const json = (v: unknown[]) => JSON.stringify(v);
+type GroupTables = Schema & { g: Schema['delivery_group'] };
 
 /** A page of a board's groups: `page` from 1, `limit` groups a page. */
 export interface GroupPage {
@@ -25,54 +27,56 @@ export function readGroupPage(page?: string, limit?: string): GroupPage | undefi
  * The groups of one stage that the rider's roles show; stage 3 comes as the driver's outlet stops.
  * With `paging`, one page of the groups (stage 3 always comes whole: its stops group them).
  */
-export function listStage(
+export async function listStage(
   ctx: ServerContext,
   riderId: number,
   type: number,
   paging?: GroupPage,
-): Outcome<StageData> {
-  const scope = scopeOf(ctx, riderId);
+): Promise<Outcome<StageData>> {
+  const scope = await scopeOf(ctx, riderId);
   const centres = [...new Set([...scope.packer, ...scope.driver])];
-  let where: string;
-  let params: unknown[];
+  // Which groups of the stage the rider sees; an empty list of centres or outlets matches nothing.
+  let shown: (eb: ExpressionBuilder<GroupTables, 'g'>) => Expression<SqlBool>;
+  const atCentre = (eb: ExpressionBuilder<GroupTables, 'g'>, list: string[]) =>
+    list.length ? eb('g.machining', 'in', list) : eb.lit(false);
   switch (type) {
     case 1:
       if (!scope.packer.length) return refuse(NO_ROLE);
-      [where, params] = [inList('g.machining'), [json(scope.packer)]];
+      shown = (eb) => atCentre(eb, scope.packer);
       break;
     case 2:
       if (!centres.length) return refuse(NO_ROLE);
-      [where, params] = [inList('g.machining'), [json(centres)]];
+      shown = (eb) => atCentre(eb, centres);
       break;
     case 3:
       if (!scope.driver.length) return refuse(NO_ROLE);
-      [where, params] = ['g.driver_id = ?', [riderId]];
+      shown = (eb) => eb('g.driver_id', '=', riderId);
       break;
     case 4:
       if (!scope.courier.length && !scope.driver.length) return refuse(NO_ROLE);
-      [where, params] = [
-        `(${inList('g.outlet_id')} OR (g.driver_id = ? AND ${inList('g.machining')}))`,
-        [json(scope.courier), riderId, json(scope.driver)],
-      ];
+      shown = (eb) =>
+        eb.or([
+          scope.courier.length ? eb('g.outlet_id', 'in', scope.courier) : eb.lit(false),
+          eb.and([eb('g.driver_id', '=', riderId), atCentre(eb, scope.driver)]),
+        ]);
       break;
     case 5:
       if (!scope.courier.length) return refuse(NO_ROLE);
-      [where, params] = ['g.courier_id = ?', [riderId]];
+      shown = (eb) => eb('g.courier_id', '=', riderId);
       break;
     case 6:
       if (!scope.courier.length && !centres.length) return refuse(NO_ROLE);
-      [where, params] = [`(g.courier_id = ? OR ${inList('g.machining')})`, [riderId, json(centres)]];
+      shown = (eb) => eb.or([eb('g.courier_id', '=', riderId), atCentre(eb, centres)]);
       break;
     default:
       return refuse('参数不对', 401);
   }
+  let query = groupQuery(ctx.db).where('g.stage', '=', type).where(shown).orderBy('g.id');
   // Whole numbers checked above, written in: a bound LIMIT makes SQLite plan the statement anew each call.
-  const window =
-    paging && type !== STAGE.onRun ? ` LIMIT ${paging.limit} OFFSET ${(paging.page - 1) * paging.limit}` : '';
-  const groups = ctx.db
-    .prepare(`${GROUP_SELECT} WHERE g.stage = ? AND ${where} ORDER BY g.id${window}`)
-    .all(type, ...params) as GroupRow[];
-  const records = groupsWithOrders(ctx, groups);
+  if (paging && type !== STAGE.onRun)
+    query = query.modifyEnd(sql.raw(`${limit(paging.limit)} OFFSET ${(paging.page - 1) * paging.limit}`));
+  const groups = await query.execute();
+  const records = await groupsWithOrders(ctx, groups);
   if (type !== STAGE.onRun) return done({ group: records });
   // The driver's run, stop by stop.
   const stops = new Map<

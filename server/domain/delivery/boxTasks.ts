@@ -1,17 +1,21 @@
+import { sql, type Updateable } from 'kysely';
 import type { ServerContext } from '../../context';
+import type { BoxTask as BoxTaskTable } from '../../db/schema';
 import { done, refuse, type Outcome } from '../outcome';
 import type { BoxListData, BoxRecoveryTask, BoxTask } from '../../../contract/courier';
 import {
   BOX_FREE,
   BOX_WITH_CUSTOMER,
   NO_ROLE,
-  TASK_SELECT,
   type TaskRow,
   boxByNo,
+  inChain,
   photoOf,
   pictureUrl,
   scopeOf,
   startOfDay,
+  taskQuery,
+  undo,
 } from './model';
 
 // ---------------------------------------------------------------- box tasks
@@ -46,21 +50,22 @@ export function taskRecord(ctx: ServerContext, row: TaskRow) {
 }
 
 function tasksOf(ctx: ServerContext, riderId: number, kind: 'delivery' | 'recovery', since: number) {
-  return ctx.db
-    .prepare(
-      `${TASK_SELECT} WHERE t.courier_id = ? AND t.kind = ? AND (t.status = 'open' OR t.finished_at >= ?)
-       ORDER BY t.status = 'done', t.id`,
-    )
-    .all(riderId, kind, since) as TaskRow[];
+  return taskQuery(ctx.db)
+    .where('t.courier_id', '=', riderId)
+    .where('t.kind', '=', kind)
+    .where((eb) => eb.or([eb('t.status', '=', 'open'), eb('t.finished_at', '>=', since)]))
+    .orderBy(sql`CASE WHEN t.status = 'done' THEN 1 ELSE 0 END`)
+    .orderBy('t.id')
+    .execute();
 }
 
 /** Today's box tasks of the courier: boxes to bring (open and done today), boxes to collect, tallies. */
-export function boxList(ctx: ServerContext, riderId: number): Outcome<BoxListData> {
-  if (!scopeOf(ctx, riderId).courier.length) return refuse(NO_ROLE);
+export async function boxList(ctx: ServerContext, riderId: number): Promise<Outcome<BoxListData>> {
+  if (!(await scopeOf(ctx, riderId)).courier.length) return refuse(NO_ROLE);
   const today = startOfDay(ctx.now());
-  const deliveries = tasksOf(ctx, riderId, 'delivery', today);
+  const deliveries = await tasksOf(ctx, riderId, 'delivery', today);
   // Collected boxes leave the list at once.
-  const recoveries = tasksOf(ctx, riderId, 'recovery', Number.MAX_SAFE_INTEGER);
+  const recoveries = await tasksOf(ctx, riderId, 'recovery', Number.MAX_SAFE_INTEGER);
   const tallies = new Map<string, { name: string; finish: number; total: number }>();
   for (const t of [...deliveries].sort((a, b) => a.id - b.id)) {
     const tally = tallies.get(t.region) ?? { name: t.region, finish: 0, total: 0 };
@@ -77,57 +82,82 @@ export function boxList(ctx: ServerContext, riderId: number): Outcome<BoxListDat
   });
 }
 
-function courierTask(
+async function courierTask(
   ctx: ServerContext,
   riderId: number,
   id: number,
   kind: 'delivery' | 'recovery',
-): Outcome<TaskRow> {
-  if (!scopeOf(ctx, riderId).courier.length) return refuse(NO_ROLE);
-  const task = ctx.db
-    .prepare(`${TASK_SELECT} WHERE t.id = ? AND t.kind = ? AND t.courier_id = ?`)
-    .get(id, kind, riderId) as TaskRow | undefined;
+): Promise<Outcome<TaskRow>> {
+  if (!(await scopeOf(ctx, riderId)).courier.length) return refuse(NO_ROLE);
+  const task = await taskQuery(ctx.db)
+    .where('t.id', '=', id)
+    .where('t.kind', '=', kind)
+    .where('t.courier_id', '=', riderId)
+    .executeTakeFirst();
   if (!task) return refuse('任务不存在');
   if (task.status !== 'open') return refuse('任务已完成');
   return done(task);
 }
 
+/** Closes an open task of the courier; false when it was closed meanwhile. */
+async function closeTask(ctx: ServerContext, id: number, set: Updateable<BoxTaskTable> = {}) {
+  const r = await ctx.db.q
+    .updateTable('box_task')
+    .set({ ...set, status: 'done', finished_at: ctx.now() })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
 /** Hands a box to a customer: the task needs its photo, the box must be registered and free. */
-export function bindBox(ctx: ServerContext, riderId: number, taskId: number, boxNo: string): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const t = courierTask(ctx, riderId, taskId, 'delivery');
+export function bindBox(
+  ctx: ServerContext,
+  riderId: number,
+  taskId: number,
+  boxNo: string,
+): Promise<Outcome> {
+  return inChain(ctx, async (ctx): Promise<Outcome> => {
+    const t = await courierTask(ctx, riderId, taskId, 'delivery');
     if (!t.ok) return t;
-    const task = t.data!;
+    const task = t.data;
     if (!task.photo_name) return refuse('请先拍照');
-    const box = boxByNo(ctx, boxNo);
+    const box = await boxByNo(ctx, boxNo);
     if (!box) return refuse('保温箱不存在');
     if (box.state !== BOX_FREE) return refuse('该保温箱正在使用中');
-    const now = ctx.now();
-    ctx.db
-      .prepare(
-        `UPDATE box_task SET status = 'done', box_no = ?, send_picture = ?, send_picture_time = ?, finished_at = ?,
-           route_flg = 0 WHERE id = ?`,
-      )
-      .run(boxNo, pictureUrl(ctx, task.photo_name), task.photo_at, now, task.id);
-    ctx.db.prepare('UPDATE delivery_box SET state = ? WHERE box_no = ?').run(BOX_WITH_CUSTOMER, boxNo);
+    const closed = await closeTask(ctx, task.id, {
+      box_no: boxNo,
+      send_picture: pictureUrl(ctx, task.photo_name),
+      send_picture_time: task.photo_at,
+      route_flg: 0,
+    });
+    if (!closed) return refuse('任务已完成');
+    const taken = await ctx.db.q
+      .updateTable('delivery_box')
+      .set({ state: BOX_WITH_CUSTOMER })
+      .where('box_no', '=', boxNo)
+      .where('state', '=', BOX_FREE)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows !== 1n) undo(refuse('该保温箱正在使用中'));
     return done();
-  })();
+  });
 }
 
 /** Collects a box from a customer once the customer has put it out. */
-export function recoverBox(ctx: ServerContext, riderId: number, taskId: number): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const t = courierTask(ctx, riderId, taskId, 'recovery');
+export function recoverBox(ctx: ServerContext, riderId: number, taskId: number): Promise<Outcome> {
+  return inChain(ctx, async (ctx): Promise<Outcome> => {
+    const t = await courierTask(ctx, riderId, taskId, 'recovery');
     if (!t.ok) return t;
-    const task = t.data!;
+    const task = t.data;
     if (task.insulation_box_enabled === 0) return refuse('用户尚未放置保温箱');
-    ctx.db
-      .prepare("UPDATE box_task SET status = 'done', finished_at = ? WHERE id = ?")
-      .run(ctx.now(), task.id);
+    if (!(await closeTask(ctx, task.id))) return refuse('任务已完成');
     if (task.box_no)
-      ctx.db
-        .prepare('UPDATE delivery_box SET state = ? WHERE box_no = ? AND state = ?')
-        .run(BOX_FREE, task.box_no, BOX_WITH_CUSTOMER);
+      await ctx.db.q
+        .updateTable('delivery_box')
+        .set({ state: BOX_FREE })
+        .where('box_no', '=', task.box_no)
+        .where('state', '=', BOX_WITH_CUSTOMER)
+        .execute();
     return done();
-  })();
+  });
 }

@@ -8,57 +8,83 @@ import {
   type OrderRow,
   STAGE,
   groupById,
+  inChain,
   orderInGroup,
   pictureUrl,
   scannedGroup,
   scopeOf,
   setStage,
+  undo,
 } from './model';
 
 // ---------------------------------------------------------------- stages 4 and 5: the courier
 
 /** The courier takes a box at the outlet and starts delivering its orders. */
-export function courierTakesBox(
+export async function courierTakesBox(
   ctx: ServerContext,
   riderId: number,
   boxNo: string,
   groupId?: number,
-): Outcome {
-  const scope = scopeOf(ctx, riderId);
+): Promise<Outcome> {
+  const scope = await scopeOf(ctx, riderId);
   if (!scope.courier.length) return refuse(NO_ROLE);
-  return ctx.db.transaction((): Outcome => {
-    const g = scannedGroup(ctx, boxNo, groupId, STAGE.awaitingCourier);
+  return inChain(ctx, async (ctx): Promise<Outcome> => {
+    const g = await scannedGroup(ctx, boxNo, groupId, STAGE.awaitingCourier);
     if (!g.ok) return g;
-    if (g.data!.outlet_id === null || !scope.courier.includes(g.data!.outlet_id))
+    const group = g.data;
+    if (group.outlet_id === null || !scope.courier.includes(group.outlet_id))
       return refuse('不是您负责的网点');
-    setStage(ctx, g.data!.id, STAGE.delivering, STAGE.delivering, ', courier_id = ?', [riderId]);
+    const to = { stage: STAGE.delivering, processStatus: STAGE.delivering };
+    // One courier per box: a courier who scanned it a moment later finds it taken.
+    if (!(await setStage(ctx, group, to, { courier_id: riderId }))) return refuse('该保温箱不在当前环节');
     return done();
-  })();
+  });
 }
 
-function deliveringGroup(ctx: ServerContext, riderId: number, groupId: number): Outcome<GroupRow> {
-  if (!scopeOf(ctx, riderId).courier.length) return refuse(NO_ROLE);
-  const group = groupById(ctx, groupId);
+async function deliveringGroup(
+  ctx: ServerContext,
+  riderId: number,
+  groupId: number,
+): Promise<Outcome<GroupRow>> {
+  if (!(await scopeOf(ctx, riderId)).courier.length) return refuse(NO_ROLE);
+  const group = await groupById(ctx, groupId);
   if (!group || group.courier_id !== riderId) return refuse('任务不存在');
   if (group.stage !== STAGE.delivering) return refuse('该任务不在派送中');
   return done(group);
 }
 
 /** Once no order of the group is open, its box waits to be returned. */
-function advanceIfDelivered(ctx: ServerContext, groupId: number) {
-  const { n } = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM delivery_order WHERE group_id = ? AND status = 'open'")
-    .get(groupId) as { n: number };
-  if (n === 0) setStage(ctx, groupId, STAGE.boxReturn, AT_OUTLET);
+async function advanceIfDelivered(ctx: ServerContext, group: GroupRow) {
+  const { n } = await ctx.db.q
+    .selectFrom('delivery_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', group.id)
+    .where('status', '=', 'open')
+    .executeTakeFirstOrThrow();
+  if (n === 0) await setStage(ctx, group, { stage: STAGE.boxReturn, processStatus: AT_OUTLET });
 }
 
-function finishOrder(ctx: ServerContext, order: OrderRow, status: 'delivered' | 'abnormal', reason = '') {
-  ctx.db
-    .prepare(
-      `UPDATE delivery_order SET status = ?, exp_reasons = ?, send_picture = ?, send_picture_time = ?,
-         finished_at = ?, route_flg = 0 WHERE id = ?`,
-    )
-    .run(status, reason, pictureUrl(ctx, order.photo_name!), order.photo_at, ctx.now(), order.id);
+/** Closes an open order with its proof photo; a order closed meanwhile undoes the whole action. */
+async function finishOrder(
+  ctx: ServerContext,
+  order: OrderRow,
+  status: 'delivered' | 'abnormal',
+  reason = '',
+) {
+  const r = await ctx.db.q
+    .updateTable('delivery_order')
+    .set({
+      status,
+      exp_reasons: reason,
+      send_picture: pictureUrl(ctx, order.photo_name!),
+      send_picture_time: order.photo_at,
+      finished_at: ctx.now(),
+      route_flg: 0,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) undo(refuse('订单已完成'));
 }
 
 /** Closes one order of a group the rider is delivering, with its proof photo; the last one moves the group on. */
@@ -67,29 +93,25 @@ function closeOrder(
   riderId: number,
   groupId: number,
   orderId: number,
-  close: (order: OrderRow) => void,
-): Outcome {
-  return ctx.db.transaction((): Outcome => {
-    const g = deliveringGroup(ctx, riderId, groupId);
+  status: 'delivered' | 'abnormal',
+  reason = '',
+): Promise<Outcome> {
+  return inChain(ctx, async (ctx): Promise<Outcome> => {
+    const g = await deliveringGroup(ctx, riderId, groupId);
     if (!g.ok) return g;
-    const order = orderInGroup(ctx, groupId, orderId);
+    const order = await orderInGroup(ctx, groupId, orderId);
     if (!order) return refuse('订单不存在');
     if (order.status !== 'open') return refuse('订单已完成');
     if (!order.photo_name) return refuse('请先拍照');
-    close(order);
-    advanceIfDelivered(ctx, groupId);
+    await finishOrder(ctx, order, status, reason);
+    await advanceIfDelivered(ctx, g.data);
     return done();
-  })();
+  });
 }
 
 /** Completes one order; it needs its proof photo. */
-export function completeOrder(
-  ctx: ServerContext,
-  riderId: number,
-  groupId: number,
-  orderId: number,
-): Outcome {
-  return closeOrder(ctx, riderId, groupId, orderId, (order) => finishOrder(ctx, order, 'delivered'));
+export function completeOrder(ctx: ServerContext, riderId: number, groupId: number, orderId: number) {
+  return closeOrder(ctx, riderId, groupId, orderId, 'delivered');
 }
 
 /**
@@ -101,24 +123,24 @@ export function batchComplete(
   riderId: number,
   groupId: number,
   orderIds: number[],
-): Outcome<BatchData> {
-  return ctx.db.transaction((): Outcome<BatchData> => {
-    const g = deliveringGroup(ctx, riderId, groupId);
+): Promise<Outcome<BatchData>> {
+  return inChain(ctx, async (ctx): Promise<Outcome<BatchData>> => {
+    const g = await deliveringGroup(ctx, riderId, groupId);
     if (!g.ok) return g;
     const ids = [...new Set(orderIds)];
     if (!ids.length) return refuse('当前无完成订单被选中');
     const orders: OrderRow[] = [];
     for (const id of ids) {
-      const order = orderInGroup(ctx, groupId, id);
+      const order = await orderInGroup(ctx, groupId, id);
       if (!order) return refuse('订单不存在');
       if (order.status !== 'open') continue;
       if (!order.photo_name) return refuse(`订单${order.order_no}未拍照`);
       orders.push(order);
     }
-    for (const order of orders) finishOrder(ctx, order, 'delivered');
-    advanceIfDelivered(ctx, groupId);
+    for (const order of orders) await finishOrder(ctx, order, 'delivered');
+    await advanceIfDelivered(ctx, g.data);
     return done({ completed: orders.length });
-  })();
+  });
 }
 
 /** Reports an order delivered with an exception; the reason and the photo taken for it are kept. */
@@ -128,46 +150,60 @@ export function reportException(
   groupId: number,
   orderId: number,
   reason: string,
-): Outcome {
-  return closeOrder(ctx, riderId, groupId, orderId, (order) =>
-    finishOrder(ctx, order, 'abnormal', reason.trim()),
-  );
+) {
+  return closeOrder(ctx, riderId, groupId, orderId, 'abnormal', reason.trim());
 }
 
 /** Marks the order or box task the courier is heading for; the boards draw it highlighted. */
-export function headFor(ctx: ServerContext, riderId: number, orderType: 'O' | 'B', orderId: number): Outcome {
-  if (!scopeOf(ctx, riderId).courier.length) return refuse(NO_ROLE);
-  return ctx.db.transaction((): Outcome => {
+export async function headFor(
+  ctx: ServerContext,
+  riderId: number,
+  orderType: 'O' | 'B',
+  orderId: number,
+): Promise<Outcome> {
+  if (!(await scopeOf(ctx, riderId)).courier.length) return refuse(NO_ROLE);
+  return inChain(ctx, async (ctx): Promise<Outcome> => {
+    const { q } = ctx.db;
     if (orderType === 'O') {
-      const order = ctx.db
-        .prepare(
-          `SELECT d.id FROM delivery_order d JOIN delivery_group g ON g.id = d.group_id
-           WHERE d.id = ? AND g.courier_id = ? AND g.stage = ? AND d.status = 'open'`,
-        )
-        .get(orderId, riderId, STAGE.delivering);
+      const order = await q
+        .selectFrom('delivery_order as d')
+        .innerJoin('delivery_group as g', 'g.id', 'd.group_id')
+        .select('d.id')
+        .where('d.id', '=', orderId)
+        .where('g.courier_id', '=', riderId)
+        .where('g.stage', '=', STAGE.delivering)
+        .where('d.status', '=', 'open')
+        .executeTakeFirst();
       if (!order) return refuse('订单不存在');
     } else {
-      const task = ctx.db
-        .prepare(
-          "SELECT id FROM box_task WHERE id = ? AND kind = 'delivery' AND courier_id = ? AND status = 'open'",
-        )
-        .get(orderId, riderId);
+      const task = await q
+        .selectFrom('box_task')
+        .select('id')
+        .where('id', '=', orderId)
+        .where('kind', '=', 'delivery')
+        .where('courier_id', '=', riderId)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
       if (!task) return refuse('任务不存在');
     }
-    ctx.db
-      .prepare(
-        `UPDATE delivery_order SET route_flg = 0 WHERE route_flg = 1
-         AND group_id IN (SELECT id FROM delivery_group WHERE courier_id = ?)`,
+    await q
+      .updateTable('delivery_order')
+      .set({ route_flg: 0 })
+      .where('route_flg', '=', 1)
+      .where('group_id', 'in', (eb) =>
+        eb.selectFrom('delivery_group').select('id').where('courier_id', '=', riderId),
       )
-      .run(riderId);
-    ctx.db
-      .prepare(
-        "UPDATE box_task SET route_flg = 0 WHERE route_flg = 1 AND courier_id = ? AND kind = 'delivery'",
-      )
-      .run(riderId);
+      .execute();
+    await q
+      .updateTable('box_task')
+      .set({ route_flg: 0 })
+      .where('route_flg', '=', 1)
+      .where('courier_id', '=', riderId)
+      .where('kind', '=', 'delivery')
+      .execute();
     if (orderType === 'O')
-      ctx.db.prepare('UPDATE delivery_order SET route_flg = 1 WHERE id = ?').run(orderId);
-    else ctx.db.prepare('UPDATE box_task SET route_flg = 1 WHERE id = ?').run(orderId);
+      await q.updateTable('delivery_order').set({ route_flg: 1 }).where('id', '=', orderId).execute();
+    else await q.updateTable('box_task').set({ route_flg: 1 }).where('id', '=', orderId).execute();
     return done();
-  })();
+  });
 }

@@ -1,26 +1,33 @@
+import { sql } from 'kysely';
 import type { ServerContext } from '../../context';
-import { limit as limitOf, statement } from '../../plugins/statements';
+import { limit as limitOf } from '../../db/statements';
 import { done, refuse, type Outcome } from '../outcome';
 import type { BoxInfoData } from '../../../contract/courier';
-import { NO_ROLE, boxByNo, scopeOf } from './model';
+import { NO_ROLE, scopeOf } from './model';
 
 // ---------------------------------------------------------------- equipment entry
 
 /** The boxes this rider registered, newest first, page by page. */
-export function listBoxes(
+export async function listBoxes(
   ctx: ServerContext,
   riderId: number,
   page: number,
   limit: number,
-): Outcome<BoxInfoData> {
-  if (!scopeOf(ctx, riderId).packer.length) return refuse(NO_ROLE);
-  const { n } = statement(ctx.db, 'SELECT COUNT(*) AS n FROM delivery_box WHERE registered_by = ?').get(
-    riderId,
-  ) as { n: number };
-  const rows = statement(
-    ctx.db,
-    `SELECT box_no FROM delivery_box WHERE registered_by = ? ORDER BY id DESC ${limitOf(limit)} OFFSET ?`,
-  ).all(riderId, (page - 1) * limit) as { box_no: string }[];
+): Promise<Outcome<BoxInfoData>> {
+  if (!(await scopeOf(ctx, riderId)).packer.length) return refuse(NO_ROLE);
+  const { q } = ctx.db;
+  const { n } = await q
+    .selectFrom('delivery_box')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('registered_by', '=', riderId)
+    .executeTakeFirstOrThrow();
+  const rows = await q
+    .selectFrom('delivery_box')
+    .select('box_no')
+    .where('registered_by', '=', riderId)
+    .orderBy('id', 'desc')
+    .modifyEnd(sql`${sql.raw(limitOf(limit))} OFFSET ${(page - 1) * limit}`)
+    .execute();
   return done({
     boxNos: rows.map((r) => r.box_no),
     page: { pageNum: page, pageSize: limit, pages: Math.ceil(n / limit), total: n },
@@ -28,21 +35,26 @@ export function listBoxes(
 }
 
 /** Registers a box; one already registered is refused with -2. */
-export function registerBox(
+export async function registerBox(
   ctx: ServerContext,
   riderId: number,
   boxNo: string,
   deviceType: string,
   boxType: string,
-): Outcome {
-  if (!scopeOf(ctx, riderId).packer.length) return refuse(NO_ROLE);
-  return ctx.db.transaction((): Outcome => {
-    if (boxByNo(ctx, boxNo)) return refuse('该设备已在系统中', -2);
-    ctx.db
-      .prepare(
-        'INSERT INTO delivery_box (box_no, device_type, box_type, registered_by, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(boxNo, deviceType, boxType, riderId, ctx.now());
-    return done();
-  })();
+): Promise<Outcome> {
+  if (!(await scopeOf(ctx, riderId)).packer.length) return refuse(NO_ROLE);
+  // The box number is unique: of two riders registering one box at once, the second finds it there.
+  const r = await ctx.db.q
+    .insertInto('delivery_box')
+    .values({
+      box_no: boxNo,
+      device_type: deviceType,
+      box_type: boxType,
+      registered_by: riderId,
+      created_at: ctx.now(),
+    })
+    .onConflict((oc) => oc.column('box_no').doNothing())
+    .executeTakeFirst();
+  if (r.numInsertedOrUpdatedRows !== 1n) return refuse('该设备已在系统中', -2);
+  return done();
 }

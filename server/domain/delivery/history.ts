@@ -1,36 +1,27 @@
 import type { ServerContext } from '../../context';
 import { done, refuse, type Outcome } from '../outcome';
 import type { OrderDetailData } from '../../../contract/courier';
-import {
-  ORDER_SELECT,
-  type OrderRow,
-  TASK_SELECT,
-  type TaskRow,
-  formatTime,
-  groupById,
-  orderRecord,
-  photoOf,
-  scopeOf,
-  yuan,
-} from './model';
+import { formatTime, groupById, orderQuery, orderRecord, photoOf, scopeOf, taskQuery, yuan } from './model';
 import { taskRecord } from './boxTasks';
 
 // ---------------------------------------------------------------- task history
 
-function riderName(ctx: ServerContext, id: number | null) {
+async function riderName(ctx: ServerContext, id: number | null) {
   if (id === null) return '';
-  const row = ctx.db.prepare('SELECT nickname FROM rider WHERE id = ?').get(id) as
-    | { nickname: string }
-    | undefined;
+  const row = await ctx.db.q.selectFrom('rider').select('nickname').where('id', '=', id).executeTakeFirst();
   return row?.nickname ?? '';
 }
 
 /** The full record of an order, for the riders who handled it or work in its area. */
-export function orderDetail(ctx: ServerContext, riderId: number, orderId: number): Outcome<OrderDetailData> {
-  const order = ctx.db.prepare(`${ORDER_SELECT} WHERE d.id = ?`).get(orderId) as OrderRow | undefined;
+export async function orderDetail(
+  ctx: ServerContext,
+  riderId: number,
+  orderId: number,
+): Promise<Outcome<OrderDetailData>> {
+  const order = await orderQuery(ctx.db).where('d.id', '=', orderId).executeTakeFirst();
   if (!order) return refuse('订单不存在');
-  const group = order.group_id === null ? undefined : groupById(ctx, order.group_id);
-  const scope = scopeOf(ctx, riderId);
+  const group = order.group_id === null ? undefined : await groupById(ctx, order.group_id);
+  const scope = await scopeOf(ctx, riderId);
   const involved =
     !!group && [group.packer_id, group.driver_id, group.courier_id, group.return_driver_id].includes(riderId);
   const inArea =
@@ -38,16 +29,12 @@ export function orderDetail(ctx: ServerContext, riderId: number, orderId: number
     scope.driver.includes(order.machining) ||
     scope.courier.includes(order.outlet_id);
   if (!involved && !inArea) return refuse('订单不存在');
-  const items = ctx.db
-    .prepare('SELECT * FROM delivery_order_item WHERE order_id = ? ORDER BY id')
-    .all(order.id) as {
-    pic_url: string;
-    name: string;
-    flavor: string;
-    count: number;
-    old_price_cents: number;
-    now_price_cents: number;
-  }[];
+  const items = await ctx.db.q
+    .selectFrom('delivery_order_item')
+    .select(['pic_url', 'name', 'flavor', 'count', 'old_price_cents', 'now_price_cents'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute();
   const paid = items.reduce((s, i) => s + i.now_price_cents * i.count, 0);
   const listed = items.reduce((s, i) => s + i.old_price_cents * i.count, 0);
   const record = orderRecord(ctx, order);
@@ -82,11 +69,11 @@ export function orderDetail(ctx: ServerContext, riderId: number, orderId: number
     totalAmount: yuan(paid - order.full_reduction_cents + order.packing_cents + order.freight_cents),
     tablewareCount: order.tableware_count,
     boxNo: group?.box_no ?? '',
-    processUserName_1: riderName(ctx, group?.driver_id ?? null),
+    processUserName_1: await riderName(ctx, group?.driver_id ?? null),
     driverArrivalTime: formatTime(group?.driver_arrival_time),
     outletsAddrX: group?.arrival_longitude ?? '',
     outletsAddrY: group?.arrival_latitude ?? '',
-    processUserName_2: riderName(ctx, group?.courier_id ?? null),
+    processUserName_2: await riderName(ctx, group?.courier_id ?? null),
     expReasons: order.exp_reasons,
     sendPicture: record.sendPicture,
     sendPictureTime: formatTime(order.status === 'open' ? order.photo_at : order.send_picture_time),
@@ -94,15 +81,17 @@ export function orderDetail(ctx: ServerContext, riderId: number, orderId: number
 }
 
 /** The record of a box task of the courier: delivery ('delivery') or collection ('recovery'). */
-export function taskDetail(
+export async function taskDetail(
   ctx: ServerContext,
   riderId: number,
   taskId: number,
   kind: 'delivery' | 'recovery',
-): Outcome<OrderDetailData> {
-  const task = ctx.db
-    .prepare(`${TASK_SELECT} WHERE t.id = ? AND t.kind = ? AND t.courier_id = ?`)
-    .get(taskId, kind, riderId) as TaskRow | undefined;
+): Promise<Outcome<OrderDetailData>> {
+  const task = await taskQuery(ctx.db)
+    .where('t.id', '=', taskId)
+    .where('t.kind', '=', kind)
+    .where('t.courier_id', '=', riderId)
+    .executeTakeFirst();
   if (!task) return refuse('任务不存在');
   const r = taskRecord(ctx, task);
   return done({

@@ -1,5 +1,8 @@
-import type { ServerContext } from '../../context';
-import { done, refuse, type Outcome } from '../outcome';
+import { sql, type Updateable } from 'kysely';
+import { transact, type ServerContext } from '../../context';
+import type { Db } from '../../db';
+import type { DeliveryGroup } from '../../db/schema';
+import { done, refuse, type Outcome, type Refusal } from '../outcome';
 
 // The delivery chain as one state machine. A group (the orders in one insulated box) moves:
 //   1 packing --completePacking--> 2 awaiting the driver --selfCleaningBox--> 3 on the driver's run
@@ -42,10 +45,13 @@ export interface Scope {
   courier: number[];
 }
 
-export function scopeOf(ctx: ServerContext, riderId: number): Scope {
-  const rows = ctx.db
-    .prepare('SELECT role, machining, outlet_id FROM delivery_role WHERE rider_id = ? ORDER BY id')
-    .all(riderId) as { role: string; machining: string; outlet_id: number | null }[];
+export async function scopeOf(ctx: ServerContext, riderId: number): Promise<Scope> {
+  const rows = await ctx.db.q
+    .selectFrom('delivery_role')
+    .select(['role', 'machining', 'outlet_id'])
+    .where('rider_id', '=', riderId)
+    .orderBy('id')
+    .execute();
   const scope: Scope = { packer: [], driver: [], courier: [] };
   for (const r of rows) {
     if (r.role === 'packer') scope.packer.push(r.machining);
@@ -55,16 +61,18 @@ export function scopeOf(ctx: ServerContext, riderId: number): Scope {
   return scope;
 }
 
-export function grantRole(
+export async function grantRole(
   ctx: ServerContext,
   riderId: number,
   role: 'packer' | 'driver' | 'courier',
   machining: string,
   outletId: number | null = null,
 ) {
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO delivery_role (rider_id, role, machining, outlet_id) VALUES (?, ?, ?, ?)')
-    .run(riderId, role, machining, role === 'courier' ? outletId : null);
+  await ctx.db.q
+    .insertInto('delivery_role')
+    .values({ rider_id: riderId, role, machining, outlet_id: role === 'courier' ? outletId : null })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 // ---------------------------------------------------------------- records
@@ -160,22 +168,54 @@ export interface TaskRow {
   photo_at: number | null;
 }
 
-export const GROUP_SELECT = `SELECT g.*, o.name AS outlet_name, o.node AS outlet_node, o.outlets_no
-  FROM delivery_group g LEFT JOIN delivery_outlet o ON o.id = g.outlet_id`;
+/** Groups with their outlet's name, node and number. */
+export const groupQuery = (db: Db) =>
+  db.q
+    .selectFrom('delivery_group as g')
+    .leftJoin('delivery_outlet as o', 'o.id', 'g.outlet_id')
+    .selectAll('g')
+    .select(['o.name as outlet_name', 'o.node as outlet_node', 'o.outlets_no'])
+    .$castTo<GroupRow>();
 
-/** The latest proof photo a rider uploaded for a task ('order' or 'box' pictures). */
-const PHOTO = (purpose: 'order' | 'box', id: string, rider: string) => `
-  (SELECT u.name FROM upload u WHERE u.purpose = '${purpose}' AND u.order_id = CAST(${id} AS TEXT)
-     AND u.rider_id = ${rider} ORDER BY u.created_at DESC, u.rowid DESC LIMIT 1) AS photo_name,
-  (SELECT u.created_at FROM upload u WHERE u.purpose = '${purpose}' AND u.order_id = CAST(${id} AS TEXT)
-     AND u.rider_id = ${rider} ORDER BY u.created_at DESC, u.rowid DESC LIMIT 1) AS photo_at`;
+/** The latest proof photo a rider uploaded for a task ('order' or 'box' pictures): its name and time. */
+function latestPhoto(
+  db: Db,
+  purpose: 'order' | 'box',
+  task: 'd.id' | 't.id',
+  rider: 'g.courier_id' | 't.courier_id',
+) {
+  // Two uploads in one millisecond: SQLite keeps their order in the rowid; PostgreSQL keeps none.
+  const tie = sql.raw(db.engine === 'sqlite' ? 'u.rowid DESC' : 'u.name DESC');
+  const latest = <T>(column: 'u.name' | 'u.created_at') =>
+    sql<T>`(SELECT ${sql.ref(column)} FROM upload u WHERE u.purpose = ${purpose}
+      AND u.order_id = CAST(${sql.ref(task)} AS TEXT) AND u.rider_id = ${sql.ref(rider)}
+      ORDER BY u.created_at DESC, ${tie} LIMIT 1)`;
+  return [
+    latest<string | null>('u.name').as('photo_name'),
+    latest<number | null>('u.created_at').as('photo_at'),
+  ];
+}
 
-export const ORDER_SELECT = `SELECT d.*, o.name AS outlet_name, g.stage, ${PHOTO('order', 'd.id', 'g.courier_id')}
-  FROM delivery_order d JOIN delivery_outlet o ON o.id = d.outlet_id
-  LEFT JOIN delivery_group g ON g.id = d.group_id`;
+/** Orders with their outlet's name, their group's stage and the courier's latest photo. */
+export const orderQuery = (db: Db) =>
+  db.q
+    .selectFrom('delivery_order as d')
+    .innerJoin('delivery_outlet as o', 'o.id', 'd.outlet_id')
+    .leftJoin('delivery_group as g', 'g.id', 'd.group_id')
+    .selectAll('d')
+    .select(['o.name as outlet_name', 'g.stage'])
+    .select(latestPhoto(db, 'order', 'd.id', 'g.courier_id'))
+    .$castTo<OrderRow>();
 
-export const TASK_SELECT = `SELECT t.*, o.name AS outlet_name, ${PHOTO('box', 't.id', 't.courier_id')}
-  FROM box_task t LEFT JOIN delivery_outlet o ON o.id = t.outlet_id`;
+/** Box tasks with their outlet's name and the courier's latest photo. */
+export const taskQuery = (db: Db) =>
+  db.q
+    .selectFrom('box_task as t')
+    .leftJoin('delivery_outlet as o', 'o.id', 't.outlet_id')
+    .selectAll('t')
+    .select('o.name as outlet_name')
+    .select(latestPhoto(db, 'box', 't.id', 't.courier_id'))
+    .$castTo<TaskRow>();
 
 export const pictureUrl = (ctx: ServerContext, name: string) => `${ctx.settings.publicBase}/uploads/${name}`;
 
@@ -273,11 +313,17 @@ function groupRecord(row: GroupRow, orders: OrderRecord[], raw: OrderRow[]) {
 
 export type GroupRecord = ReturnType<typeof groupRecord>;
 
-export function groupsWithOrders(ctx: ServerContext, groups: GroupRow[]): GroupRecord[] {
+export async function groupsWithOrders(ctx: ServerContext, groups: GroupRow[]): Promise<GroupRecord[]> {
   if (!groups.length) return [];
-  const rows = ctx.db
-    .prepare(`${ORDER_SELECT} WHERE d.group_id IN (SELECT value FROM json_each(?)) ORDER BY d.group_id, d.id`)
-    .all(JSON.stringify(groups.map((g) => g.id))) as OrderRow[];
+  const rows = await orderQuery(ctx.db)
+    .where(
+      'd.group_id',
+      'in',
+      groups.map((g) => g.id),
+    )
+    .orderBy('d.group_id')
+    .orderBy('d.id')
+    .execute();
   const byGroup = new Map<number, OrderRow[]>();
   for (const r of rows) {
     const list = byGroup.get(r.group_id!) ?? [];
@@ -296,54 +342,87 @@ export function groupsWithOrders(ctx: ServerContext, groups: GroupRow[]): GroupR
 
 // ---------------------------------------------------------------- lookups
 
-export function groupById(ctx: ServerContext, id: number) {
-  return ctx.db.prepare(`${GROUP_SELECT} WHERE g.id = ?`).get(id) as GroupRow | undefined;
-}
+export const groupById = (ctx: ServerContext, id: number) =>
+  groupQuery(ctx.db).where('g.id', '=', id).executeTakeFirst();
 
 /** The open group a box carries. */
-export function groupOfBox(ctx: ServerContext, boxNo: string) {
-  return ctx.db.prepare(`${GROUP_SELECT} WHERE g.box_no = ? AND g.stage < ?`).get(boxNo, STAGE.closed) as
-    | GroupRow
-    | undefined;
+export const groupOfBox = (ctx: ServerContext, boxNo: string) =>
+  groupQuery(ctx.db).where('g.box_no', '=', boxNo).where('g.stage', '<', STAGE.closed).executeTakeFirst();
+
+export const orderInGroup = (ctx: ServerContext, groupId: number, orderId: number) =>
+  orderQuery(ctx.db).where('d.id', '=', orderId).where('d.group_id', '=', groupId).executeTakeFirst();
+
+export const boxByNo = (ctx: ServerContext, boxNo: string) =>
+  ctx.db.q
+    .selectFrom('delivery_box')
+    .select(['box_no', 'state'])
+    .where('box_no', '=', boxNo)
+    .executeTakeFirst();
+
+/** Where a group is on the chain. */
+export interface Place {
+  stage: number;
+  processStatus: number;
 }
 
-export function orderInGroup(ctx: ServerContext, groupId: number, orderId: number) {
-  return ctx.db.prepare(`${ORDER_SELECT} WHERE d.id = ? AND d.group_id = ?`).get(orderId, groupId) as
-    | OrderRow
-    | undefined;
-}
-
-export function boxByNo(ctx: ServerContext, boxNo: string) {
-  return ctx.db.prepare('SELECT box_no, state FROM delivery_box WHERE box_no = ?').get(boxNo) as
-    | { box_no: string; state: number }
-    | undefined;
-}
-
-export function setStage(
+/**
+ * Moves a group on from where the caller saw it, with the rider who takes it over; false when the
+ * group was no longer there (someone else moved it first), and nothing is written.
+ */
+export async function setStage(
   ctx: ServerContext,
-  groupId: number,
-  stage: number,
-  processStatus: number,
-  extra = '',
-  extraParams: unknown[] = [],
-) {
-  ctx.db
-    .prepare(`UPDATE delivery_group SET stage = ?, process_status = ?, updated_at = ?${extra} WHERE id = ?`)
-    .run(stage, processStatus, ctx.now(), ...extraParams, groupId);
+  group: { id: number; stage: number; process_status: number },
+  to: Place,
+  rider: Pick<Updateable<DeliveryGroup>, 'driver_id' | 'courier_id' | 'return_driver_id'> = {},
+): Promise<boolean> {
+  const r = await ctx.db.q
+    .updateTable('delivery_group')
+    .set({ stage: to.stage, process_status: to.processStatus, updated_at: ctx.now(), ...rider })
+    .where('id', '=', group.id)
+    .where('stage', '=', group.stage)
+    .where('process_status', '=', group.process_status)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+/** Thrown inside an action's transaction to undo what it wrote and answer the refusal. */
+class Undone extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.errmsg);
+  }
+}
+
+export const undo = (refusal: Refusal): never => {
+  throw new Undone(refusal);
+};
+
+/** Runs an action of the chain as one transaction; `undo` inside it rolls the whole action back. */
+export async function inChain<T>(
+  ctx: ServerContext,
+  work: (ctx: ServerContext) => Promise<Outcome<T>>,
+): Promise<Outcome<T>> {
+  // Inside a caller's transaction the refusal must roll that back too: it goes up as thrown.
+  if (ctx.db.inTransaction) return work(ctx);
+  try {
+    return await transact(ctx, work);
+  } catch (error) {
+    if (error instanceof Undone) return error.refusal;
+    throw error;
+  }
 }
 
 /**
  * The group a box scan names: the box's open group, which must be the card's group when one is given.
  * An unknown box and a box without open group are refused alike.
  */
-export function scannedGroup(
+export async function scannedGroup(
   ctx: ServerContext,
   boxNo: string,
   groupId: number | undefined,
   stage: number,
-): Outcome<GroupRow> {
-  if (!boxByNo(ctx, boxNo)) return refuse('保温箱不存在');
-  const group = groupOfBox(ctx, boxNo);
+): Promise<Outcome<GroupRow>> {
+  if (!(await boxByNo(ctx, boxNo))) return refuse('保温箱不存在');
+  const group = await groupOfBox(ctx, boxNo);
   if (!group) return refuse('该保温箱没有任务');
   if (groupId !== undefined && group.id !== groupId) return refuse('保温箱与任务不符');
   if (group.stage !== stage) return refuse('该保温箱不在当前环节');

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context';
 import type { TaskRoute } from '../../../contract/errand';
-import { ORDER_SELECT, TASK_SELECT, orderStatusText, photoOf, type OrderRow, type TaskRow } from './model';
+import { orderQuery, orderStatusText, photoOf, taskQuery } from './model';
 import { taskRecord } from './boxTasks';
 import { orderDetail } from './history';
 
@@ -13,11 +13,16 @@ export const ID_BASE = { order: 1_000_000_000, boxTask: 2_000_000_000 } as const
  * A grouped order or box task in the shape of an errand order, for the route screen; null when the id is
  * not one of them or the rider may not see it.
  */
-export function routeRecord(ctx: ServerContext, riderId: number, id: number): TaskRoute | null {
+export async function routeRecord(
+  ctx: ServerContext,
+  riderId: number,
+  id: number,
+): Promise<TaskRoute | null> {
   if (id > ID_BASE.boxTask) {
-    const task = ctx.db.prepare(`${TASK_SELECT} WHERE t.id = ? AND t.courier_id = ?`).get(id, riderId) as
-      | TaskRow
-      | undefined;
+    const task = await taskQuery(ctx.db)
+      .where('t.id', '=', id)
+      .where('t.courier_id', '=', riderId)
+      .executeTakeFirst();
     if (!task) return null;
     const photo = photoOf(ctx, task, task.status === 'open');
     return route({
@@ -36,14 +41,16 @@ export function routeRecord(ctx: ServerContext, riderId: number, id: number): Ta
     });
   }
   if (id > ID_BASE.order) {
-    const seen = orderDetail(ctx, riderId, id);
+    const seen = await orderDetail(ctx, riderId, id);
     if (!seen.ok) return null;
-    const order = ctx.db.prepare(`${ORDER_SELECT} WHERE d.id = ?`).get(id) as OrderRow;
-    const items = ctx.db
-      .prepare(
-        'SELECT pic_url, now_price_cents, count FROM delivery_order_item WHERE order_id = ? ORDER BY id',
-      )
-      .all(id) as { pic_url: string; now_price_cents: number; count: number }[];
+    const order = await orderQuery(ctx.db).where('d.id', '=', id).executeTakeFirst();
+    if (!order) return null;
+    const items = await ctx.db.q
+      .selectFrom('delivery_order_item')
+      .select(['pic_url', 'now_price_cents', 'count'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
     const paid = items.reduce((s, i) => s + i.now_price_cents * i.count, 0);
     return route({
       id: order.id,

@@ -90,7 +90,7 @@ function page(order: { id: string; amount: number; status: string }, nonce: stri
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get<{ Params: { id: string } }>('/pay/:id', { config: { public: true } }, async (request, reply) => {
-    const order = orderOf(app.ctx, request.params.id);
+    const order = await orderOf(app.ctx, request.params.id);
     if (!order) return reply.code(404).type('text/plain; charset=utf-8').send('订单不存在');
     const nonce = randomBytes(12).toString('base64');
     return reply
@@ -109,10 +109,10 @@ export default async function (fastify: FastifyInstance) {
     '/pay/:id',
     { config: { public: true }, schema: endpoints['POST /sandbox/pay/:id'] },
     async (request) => {
-      const result = settleOrder(app.ctx, request.params.id, request.body.result === 'paid');
+      const result = await settleOrder(app.ctx, request.params.id, request.body.result === 'paid');
       if (result.ok) return ok({ status: result.status });
       if (result.reason === 'unknown') return fail(ERR.notFound, '订单不存在');
-      const now = orderOf(app.ctx, request.params.id);
+      const now = await orderOf(app.ctx, request.params.id);
       return { errno: ERR.refused, errmsg: '订单已失效', data: { status: now?.status ?? 'closed' } };
     },
   );

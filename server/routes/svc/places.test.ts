@@ -67,6 +67,9 @@ describe('the offline places service', () => {
     expect(list.length).toBeGreaterThan(80);
     expect(list.find((c: any) => c.name === '南京市')).toMatchObject({ letter: 'N', code: '025' });
     expect(list.every((c: any) => /^[A-Z]$/.test(c.letter))).toBe(true);
+    // The picker groups them by letter as they come.
+    const letters = list.map((c: any) => c.letter);
+    expect(letters).toEqual([...letters].sort());
     expect((await get('/svc/places/nearby?longitude=abc&latitude=1')).errno).toBe(401);
     expect((await get('/svc/places/regeo?longitude=1')).errno).toBe(401);
     expect((await get('/svc/places/regeo?longitude=181.5&latitude=32')).errno).toBe(401);
@@ -105,6 +108,9 @@ describe('the offline places service', () => {
     ['北京市', '食堂', '北京大学学一食堂'],
     ['北京市', '宿舍', '北京大学45楼学生宿舍'],
     ['北京市', '双清路', '清华大学'],
+    // Latin letters in either case, as a rider types them
+    ['南京市', '实验楼a座', '实验楼A座'],
+    ['南京市', 'B座', '实验楼B座'],
   ])('in %s a search for %s finds %s', async (city, keyword, name) => {
     s = await testServer();
     const res = await get(

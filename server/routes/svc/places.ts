@@ -30,7 +30,7 @@ export default async function (fastify: FastifyInstance) {
     const at = pointOf(q);
     if (!at) return badArgument();
     return ok({
-      list: nearby(db, at, q.keyword ?? '', int(q.radius) ?? 1000, {
+      list: await nearby(db, at, q.keyword ?? '', int(q.radius) ?? 1000, {
         page: int(q.page),
         size: int(q.size),
       }),
@@ -39,15 +39,15 @@ export default async function (fastify: FastifyInstance) {
 
   app.get('/places/search', { ...open, schema: endpoints['GET /svc/places/search'] }, async (request) => {
     const q = request.query;
-    return ok({ list: inCity(db, q.city, q.keyword ?? '', { page: int(q.page), size: int(q.size) }) });
+    return ok({ list: await inCity(db, q.city, q.keyword ?? '', { page: int(q.page), size: int(q.size) }) });
   });
 
   app.get('/places/regeo', { ...open, schema: endpoints['GET /svc/places/regeo'] }, async (request) => {
     const at = pointOf(request.query);
-    return at ? ok(reverseGeocode(db, at)) : badArgument();
+    return at ? ok(await reverseGeocode(db, at)) : badArgument();
   });
 
   app.get('/places/cities', { ...open, schema: endpoints['GET /svc/places/cities'] }, async () =>
-    ok({ list: cities(db) }),
+    ok({ list: await cities(db) }),
   );
 }

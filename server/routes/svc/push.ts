@@ -29,7 +29,7 @@ export default async function (fastify: FastifyInstance) {
         request.log.info({ problem }, 'push subscription refused');
         return badArgument();
       }
-      push.subscribe(session.riderId, session.tokenHash, request.body);
+      await push.subscribe(session.riderId, session.tokenHash, request.body);
       return ok();
     },
   );

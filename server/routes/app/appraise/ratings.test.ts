@@ -12,8 +12,8 @@ describe('customer ratings', () => {
     const other = await s.signIn('13900000002');
     const at = Date.UTC(2026, 11, 2, 4, 0);
     const { db } = s.app.ctx;
-    recordRating(db, { riderId: me.userId, orderSn: 'S1', score: 5, type: 1, comment: '很好', at });
-    recordRating(db, {
+    await recordRating(db, { riderId: me.userId, orderSn: 'S1', score: 5, type: 1, comment: '很好', at });
+    await recordRating(db, {
       riderId: me.userId,
       orderSn: 'S2',
       score: 1,
@@ -21,8 +21,15 @@ describe('customer ratings', () => {
       comment: '太慢',
       at: at + 1000,
     });
-    recordRating(db, { riderId: me.userId, orderSn: 'S3', score: 4, type: 0, comment: '', at: at + 2000 });
-    recordRating(db, { riderId: other.userId, orderSn: 'X1', score: 5, type: 1, comment: '', at });
+    await recordRating(db, {
+      riderId: me.userId,
+      orderSn: 'S3',
+      score: 4,
+      type: 0,
+      comment: '',
+      at: at + 2000,
+    });
+    await recordRating(db, { riderId: other.userId, orderSn: 'X1', score: 5, type: 1, comment: '', at });
 
     const all = (await s.post('/app/appraise/index', { showType: null, page: 1, limit: 10 }, me.token)).body
       .data;

@@ -8,6 +8,6 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/index', { schema: endpoints['POST /app/appraise/index'] }, async (request) => {
     const body = request.body ?? {};
-    return ok(ratings(app.ctx.db, request.rider.riderId, body.showType, body));
+    return ok(await ratings(app.ctx.db, request.rider.riderId, body.showType, body));
   });
 }

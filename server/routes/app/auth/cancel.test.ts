@@ -8,12 +8,8 @@ import { recordRating } from '../../../domain/account';
 let s: TestServer;
 afterEach(() => s?.app.close());
 
-const count = (table: string, riderId: number) =>
-  (
-    s.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE rider_id = ?`).get(riderId) as {
-      n: number;
-    }
-  ).n;
+const count = async (table: string, riderId: number) =>
+  (await s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE rider_id = ?`, riderId))[0].n;
 
 describe('account cancellation', () => {
   it('ends every session, removes the data and the pictures, and lets the number sign up afresh', async () => {
@@ -23,12 +19,18 @@ describe('account cancellation', () => {
     const other = await s.signIn('13900000002');
     const body = await application(s, token);
     await s.post('/app/rider/update', body, token);
-    recordRating(s.app.ctx.db, { riderId: userId, orderSn: 'S1', score: 5, type: 1, comment: '', at: 0 });
-    s.app.ctx.db
-      .prepare(
-        "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 500, 'earning', 0)",
-      )
-      .run(userId);
+    await recordRating(s.app.ctx.db, {
+      riderId: userId,
+      orderSn: 'S1',
+      score: 5,
+      type: 1,
+      comment: '',
+      at: 0,
+    });
+    await s.run(
+      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 500, 'earning', 0)",
+      userId,
+    );
     const file = join(s.app.ctx.settings.uploadDir, body.cardFront.split('/').pop()!);
     expect(existsSync(file)).toBe(true);
 
@@ -36,7 +38,7 @@ describe('account cancellation', () => {
 
     for (const t of [token, second.token]) expect((await s.get('/app/rider/index', t)).body.errno).toBe(501);
     for (const table of ['session', 'rider_profile', 'rider_point', 'rider_ledger', 'appraise', 'upload'])
-      expect([table, count(table, userId)]).toEqual([table, 0]);
+      expect([table, await count(table, userId)]).toEqual([table, 0]);
     expect(existsSync(file)).toBe(false);
     expect((await s.get(body.cardFront)).status).toBe(404);
     // the other rider is untouched
@@ -56,10 +58,10 @@ describe('account cancellation', () => {
   it('is refused while tasks are unfinished, keeping the account', async () => {
     s = await testServer();
     const { token, userId } = await s.signIn();
-    s.app.ctx.db.exec(`DROP VIEW unfinished_task;
-      CREATE TABLE ut (rider_id, task_id, kind, created_at);
-      CREATE VIEW unfinished_task AS SELECT * FROM ut;`);
-    s.app.ctx.db.prepare('INSERT INTO ut VALUES (?, 1, 1, 0)').run(userId);
+    await s.run('DROP VIEW unfinished_task');
+    await s.run('CREATE TABLE ut (rider_id BIGINT, task_id BIGINT, kind TEXT, created_at BIGINT)');
+    await s.run('CREATE VIEW unfinished_task AS SELECT * FROM ut');
+    await s.run("INSERT INTO ut VALUES (?, 1, 'errand', 0)", userId);
     expect((await s.post('/app/auth/cancel', {}, token)).body.errno).toBe(-1);
     expect((await s.get('/app/rider/index', token)).body.errno).toBe(0);
   });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectionsOpen } from '../../../accountTesting';
 import { testServer, type TestServer } from '../../../testing';
+import { addCard } from '../../../domain/bank';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -41,11 +43,21 @@ describe('bank cards', () => {
     );
   });
 
-  it('two saves at once leave one card', async () => {
+  // Requests through the server, and calls that all start before any has written.
+  it.each([
+    ['requests', (token: string) => s.post('/app/bank/save', card(), token).then((a) => a.body.errno)],
+    [
+      'calls',
+      (_token: string, riderId: number) => addCard(s.app.ctx, riderId, card()).then((ok) => (ok ? 0 : -2)),
+    ],
+  ])('of 10 saves at once (%s), one adds the card', async (_way, save) => {
     s = await testServer();
-    const { token } = await s.signIn();
-    const answers = await Promise.all([1, 2, 3].map(() => s.post('/app/bank/save', card(), token)));
-    expect(answers.map((a) => a.body.errno).sort()).toEqual([-2, -2, 0]);
+    const { token, userId } = await s.signIn();
+    await connectionsOpen(s);
+    const saved = await Promise.all(Array.from({ length: 10 }, () => save(token, userId)));
+    expect(saved.sort()).toEqual([...Array(9).fill(-2), 0]);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM bank_card WHERE rider_id = ?', userId)).toEqual([{ n: 1 }]);
+    expect((await s.post('/app/bank/save', card(), token)).body.errno).toBe(-2);
   });
 
   it('shows and changes only the rider’s own card', async () => {
@@ -74,6 +86,18 @@ describe('bank cards', () => {
       bankRealName: '王小明',
     });
   });
+
+  it.each([['999999999999999999'], [1e20], [2 ** 53], [0], ['0']])(
+    'answers a card id %j that names no card as not found',
+    async (id) => {
+      s = await testServer();
+      const { token } = await s.signIn();
+      await s.post('/app/bank/save', card(), token);
+      const notFound = { errno: -1, errmsg: '银行卡不存在' };
+      expect((await s.post('/app/bank/detail', { id }, token)).body).toMatchObject(notFound);
+      expect((await s.post('/app/bank/update', { id, ...card() }, token)).body).toMatchObject(notFound);
+    },
+  );
 
   it.each([
     ['a number with a space', { bankNo: '6222 0202 0011 2233' }],

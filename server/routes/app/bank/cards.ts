@@ -9,23 +9,23 @@ const LOGO = /^([A-Za-z0-9]{1,12})\.svg$/;
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/index', { schema: endpoints['GET /app/bank/index'] }, async (request) =>
-    ok({ bankInfo: cardsOf(app.ctx, request.rider.riderId) }),
+    ok({ bankInfo: await cardsOf(app.ctx, request.rider.riderId) }),
   );
 
   app.post('/detail', { schema: endpoints['POST /app/bank/detail'] }, async (request) => {
-    const bankDetail = cardDetail(app.ctx, request.rider.riderId, Number(request.body.id));
+    const bankDetail = await cardDetail(app.ctx, request.rider.riderId, request.body.id);
     return bankDetail ? ok({ bankDetail }) : fail(ERR.refused, '银行卡不存在');
   });
 
   app.post('/save', { schema: endpoints['POST /app/bank/save'] }, async (request) => {
-    if (!addCard(app.ctx, request.rider.riderId, request.body))
+    if (!(await addCard(app.ctx, request.rider.riderId, request.body)))
       return fail(ERR.secondRefusal, '只能添加一张银行卡');
     return ok();
   });
 
   app.post('/update', { schema: endpoints['POST /app/bank/update'] }, async (request) => {
     const { id, ...card } = request.body;
-    if (!updateCard(app.ctx, request.rider.riderId, Number(id), card))
+    if (!(await updateCard(app.ctx, request.rider.riderId, id, card)))
       return fail(ERR.refused, '银行卡不存在');
     return ok();
   });

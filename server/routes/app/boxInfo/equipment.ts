@@ -11,11 +11,11 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   app.post('/index', { schema: endpoints['POST /app/boxInfo/index'] }, async (req) =>
-    answer(listBoxes(ctx, req.rider.riderId, req.body.page, req.body.limit)),
+    answer(await listBoxes(ctx, req.rider.riderId, req.body.page, req.body.limit)),
   );
   app.post('/save', { schema: endpoints['POST /app/boxInfo/save'] }, async (req) =>
     answer(
-      registerBox(
+      await registerBox(
         ctx,
         req.rider.riderId,
         String(req.body.boxNo),

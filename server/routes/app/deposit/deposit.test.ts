@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectionsOpen } from '../../../accountTesting';
 import { testServer, type TestServer } from '../../../testing';
-import { approveReturn, markRefunded } from '../../../domain/deposit';
+import { applyReturn, approveReturn, createOrder, markRefunded, settleOrder } from '../../../domain/deposit';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -43,9 +44,9 @@ describe('deposit', () => {
     expect((await s.post('/app/deposit/update', undefined, token)).body.errno).toBe(0);
     expect((await index(token)).data.status).toBe(1);
     expect((await s.post('/app/deposit/update', undefined, token)).body).toMatchObject({ errno: -1 });
-    expect(approveReturn(s.app.ctx, userId)).toBe(true);
+    expect(await approveReturn(s.app.ctx, userId)).toBe(true);
     expect((await index(token)).data.status).toBe(2);
-    expect(markRefunded(s.app.ctx, userId)).toBe(true);
+    expect(await markRefunded(s.app.ctx, userId)).toBe(true);
     expect((await index(token)).data).toEqual({ amount: 200, status: 3 });
     expect((await s.post('/app/deposit/update', undefined, token)).body.errno).toBe(-1);
 
@@ -93,6 +94,61 @@ describe('deposit', () => {
     expect((await s.app.inject({ method: 'GET', url: '/sandbox/pay/nope' })).statusCode).toBe(404);
     expect((await index(token)).data.amount).toBe(0);
     expect((await index(other.token)).data.amount).toBe(0);
+  });
+
+  // Requests through the server, and calls that all start before any has read.
+  const ways = [
+    {
+      way: 'requests',
+      order: (token: string) => s.post('/app/deposit/save', { orderPayWay: 'WX' }, token).then((r) => r.body),
+      settle: (id: string, result: 'paid' | 'failed') => pay(id, result).then((r) => r.body),
+    },
+    {
+      way: 'calls',
+      order: (_token: string, riderId: number) =>
+        createOrder(s.app.ctx, riderId, 'WX').then((r) =>
+          r.ok ? { errno: 0, data: r.order } : { errno: -1, data: r.reason === 'wait' ? r.seconds : null },
+        ),
+      settle: (id: string, result: 'paid' | 'failed') =>
+        settleOrder(s.app.ctx, id, result === 'paid').then((r) => (r.ok ? { errno: 0 } : { errno: -1 })),
+    },
+  ];
+
+  it.each(ways)('pays once: orders and answers at once ($way) give one order, settled once', async (way) => {
+    const { token, userId } = await rider();
+    await connectionsOpen(s);
+    const orders = await Promise.all(Array.from({ length: 10 }, () => way.order(token, userId)));
+    const made = orders.filter((o) => o.errno === 0);
+    expect(made).toHaveLength(1);
+    expect(orders.filter((o) => o.errno === -1 && o.data === 60)).toHaveLength(9);
+    const id = String(made[0].data.orderId);
+    const answers = await Promise.all(
+      (['paid', 'paid', 'failed', 'paid', 'failed', 'paid'] as const).map((r) => way.settle(id, r)),
+    );
+    expect(answers.filter((a) => a.errno === 0)).toHaveLength(1);
+    const [{ status }] = await s.sql('SELECT status FROM deposit_order WHERE rider_id = ?', userId);
+    expect((await index(token)).data).toEqual(
+      status === 'paid' ? { amount: 200, status: 0 } : { amount: 0, status: 0 },
+    );
+    // Every later answer to the sheet tells how the order ended.
+    expect((await pay(id, 'paid')).body).toMatchObject({ errno: -1, data: { status } });
+  });
+
+  it('moves a deposit one step per change, however many arrive at once', async () => {
+    const { token, userId } = await rider();
+    const order = (await s.post('/app/deposit/save', { orderPayWay: 'WX' }, token)).body;
+    await pay(order.data.orderId, 'paid');
+    for (const [move, status] of [
+      [applyReturn, 1],
+      [approveReturn, 2],
+      [markRefunded, 3],
+    ] as const) {
+      const moved = await Promise.all(Array.from({ length: 5 }, () => move(s.app.ctx, userId)));
+      expect(moved.filter(Boolean)).toHaveLength(1);
+      expect((await index(token)).data.status).toBe(status);
+    }
+    // From returned the rider may pay again, but an order of the old deposit cannot be replayed.
+    expect(await settleOrder(s.app.ctx, order.data.orderId, true)).toEqual({ ok: false, reason: 'closed' });
   });
 
   it.each([[undefined], [{}], [{ orderPayWay: 'ALI' }], [{ orderPayWay: 1 }]])(

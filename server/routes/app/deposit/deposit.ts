@@ -7,11 +7,11 @@ import { applyReturn, createOrder, depositOf } from '../../../domain/deposit';
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/index', { schema: endpoints['GET /app/deposit/index'] }, async (request) =>
-    ok(depositOf(app.ctx, request.rider.riderId)),
+    ok(await depositOf(app.ctx, request.rider.riderId)),
   );
 
   app.post('/save', { schema: endpoints['POST /app/deposit/save'] }, async (request) => {
-    const result = createOrder(app.ctx, request.rider.riderId, request.body.orderPayWay);
+    const result = await createOrder(app.ctx, request.rider.riderId, request.body.orderPayWay);
     if (result.ok) return ok(result.order);
     if (result.reason === 'wait')
       return { errno: ERR.refused, errmsg: `请${result.seconds}秒后重试`, data: result.seconds };
@@ -19,7 +19,8 @@ export default async function (fastify: FastifyInstance) {
   });
 
   app.post('/update', { schema: endpoints['POST /app/deposit/update'] }, async (request) => {
-    if (!applyReturn(app.ctx, request.rider.riderId)) return fail(ERR.refused, '当前押金状态不可申请返还');
+    if (!(await applyReturn(app.ctx, request.rider.riderId)))
+      return fail(ERR.refused, '当前押金状态不可申请返还');
     return ok();
   });
 }

@@ -8,18 +8,25 @@ async function withPoints() {
   s = await testServer();
   const me = await s.signIn('13900000001');
   const other = await s.signIn('13900000002');
-  const add = s.app.ctx.db.prepare(
-    'INSERT INTO rider_point (rider_id, kind, points, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const add = (rider: number, kind: number, pts: number, ref: string, at: number) =>
+    s.run(
+      'INSERT INTO rider_point (rider_id, kind, points, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+      rider,
+      kind,
+      pts,
+      ref,
+      at,
+    );
   const base = Date.UTC(2026, 11, 1, 2, 30);
-  [
+  const mine: [number, number, string][] = [
     [1, 10, 'A1'],
     [1, 10, 'A2'],
     [2, 5, 'A2'],
     [1, 10, 'A3'],
     [3, -10, 'A3'],
-  ].forEach(([kind, pts, ref], i) => add.run(me.userId, kind, pts, ref, base + i * 60_000));
-  add.run(other.userId, 1, 99, 'B1', base);
+  ];
+  for (const [i, [kind, pts, ref]] of mine.entries()) await add(me.userId, kind, pts, ref, base + i * 60_000);
+  await add(other.userId, 1, 99, 'B1', base);
   return me.token;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectionsOpen } from '../../../accountTesting';
 import { testServer, type TestServer } from '../../../testing';
-import { decideLeave } from '../../../domain/leave';
+import { applyLeave, decideLeave } from '../../../domain/leave';
 
 let s: TestServer;
 afterEach(() => s?.app.close());
@@ -79,10 +80,45 @@ describe('leave applications', () => {
     expect((await save(token, '2026-12-27 00:00:00', '2026-12-27 00:00:00')).body.errno).toBe(0);
     expect((await save(other.token, '2026-12-24 00:00:00', '2026-12-26 00:00:00')).body.errno).toBe(0);
 
-    decideLeave(s.app.ctx, 1, true);
+    await decideLeave(s.app.ctx, 1, true);
     expect((await save(token, '2026-12-25 00:00:00', '2026-12-25 00:00:00')).body.errno).toBe(-1);
-    decideLeave(s.app.ctx, 2, false);
+    await decideLeave(s.app.ctx, 2, false);
     expect((await save(token, '2026-12-27 00:00:00', '2026-12-28 00:00:00')).body.errno).toBe(0);
+  });
+
+  // Requests through the server, and calls that all start before any has read.
+  it.each([
+    [
+      'requests',
+      (token: string, _id: number, start: string) =>
+        save(token, start, '2026-12-26').then((r) => r.body.errno),
+    ],
+    [
+      'calls',
+      (_token: string, riderId: number, start: string) =>
+        applyLeave(s.app.ctx, riderId, start, '2026-12-26', 0).then((r) => (r.ok ? 0 : r.reason)),
+    ],
+  ])('of applications for the same days at once (%s), one is filed', async (_way, apply) => {
+    s = await testServer();
+    const { token, userId } = await s.signIn();
+    await connectionsOpen(s);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => apply(token, userId, `2026-12-${24 + (i % 3)} 00:00:00`)),
+    );
+    expect(answers.filter((e) => e === 0)).toHaveLength(1);
+    expect(answers.filter((e) => e !== 0 && e !== -1 && e !== 'overlap')).toEqual([]);
+    expect((await list(token, null)).leaveList).toHaveLength(1);
+  });
+
+  it('decides an application once', async () => {
+    s = await testServer();
+    const { token } = await s.signIn();
+    const { id } = (await save(token, '2026-12-24', '2026-12-24')).body.data;
+    const decided = await Promise.all(
+      [true, false, true, false].map((approve) => decideLeave(s.app.ctx, id, approve)),
+    );
+    expect(decided.filter(Boolean)).toHaveLength(1);
+    expect(await decideLeave(s.app.ctx, id, true)).toBe(false);
   });
 
   it('filters by showType (null, 0, 1, 2, as numbers or text) and pages', async () => {
@@ -96,9 +132,9 @@ describe('leave applications', () => {
         `2027-01-${String(d).padStart(2, '0')}`,
       );
     }
-    decideLeave(s.app.ctx, 1, true);
-    decideLeave(s.app.ctx, 2, true);
-    decideLeave(s.app.ctx, 3, false);
+    await decideLeave(s.app.ctx, 1, true);
+    await decideLeave(s.app.ctx, 2, true);
+    await decideLeave(s.app.ctx, 3, false);
     const count = async (showType: unknown) => (await list(token, showType, 1, 50)).leaveList.length;
     expect([await count(null), await count(0), await count('0'), await count(2), await count('1')]).toEqual([
       12, 9, 9, 2, 1,

@@ -9,7 +9,7 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/save', { schema: endpoints['POST /app/leave/save'] }, async (request) => {
     const { leaveStartTime, leaveEndTime, leaveType } = request.body;
-    const result = applyLeave(
+    const result = await applyLeave(
       app.ctx,
       request.rider.riderId,
       leaveStartTime,
@@ -26,6 +26,6 @@ export default async function (fastify: FastifyInstance) {
     const { showType } = request.body;
     const { page, limit } = paging(request.body.page, request.body.limit);
     const status = showType === null || showType === undefined ? null : (Number(showType) as LeaveStatus);
-    return ok(leavesOf(app.ctx, request.rider.riderId, status, page, limit));
+    return ok(await leavesOf(app.ctx, request.rider.riderId, status, page, limit));
   });
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../../testing';
 import { grantRole } from '../../../domain/delivery';
+import { inChain, undo } from '../../../domain/delivery/model';
+import { refuse } from '../../../domain/outcome';
 import { addBoxTask, addOrder, addOutlet, cancelOrder } from '../../../domain/delivery-intake';
 
 let s: TestServer;
@@ -49,8 +51,8 @@ interface World {
 async function world(): Promise<World> {
   s = await testServer();
   const ctx = s.app.ctx;
-  const w1 = addOutlet(ctx, { outletsNo: 'W1', name: '北门网点', machining: CENTRE, node: 'N1' });
-  const w2 = addOutlet(ctx, { outletsNo: 'W2', name: '南门网点', machining: CENTRE, node: 'N2' });
+  const w1 = await addOutlet(ctx, { outletsNo: 'W1', name: '北门网点', machining: CENTRE, node: 'N1' });
+  const w2 = await addOutlet(ctx, { outletsNo: 'W2', name: '南门网点', machining: CENTRE, node: 'N2' });
   const riders: Record<string, { token: string; userId: number }> = {};
   for (const [name, mobile] of Object.entries({
     packer: '13900000011',
@@ -60,15 +62,15 @@ async function world(): Promise<World> {
     nobody: '13900000015',
   }))
     riders[name] = await s.signIn(mobile);
-  grantRole(ctx, riders.packer.userId, 'packer', CENTRE);
-  grantRole(ctx, riders.driver.userId, 'driver', CENTRE);
-  grantRole(ctx, riders.courier.userId, 'courier', CENTRE, w1);
-  grantRole(ctx, riders.stranger.userId, 'courier', CENTRE, w2);
+  await grantRole(ctx, riders.packer.userId, 'packer', CENTRE);
+  await grantRole(ctx, riders.driver.userId, 'driver', CENTRE);
+  await grantRole(ctx, riders.courier.userId, 'courier', CENTRE, w1);
+  await grantRole(ctx, riders.stranger.userId, 'courier', CENTRE, w2);
   const orders = {
-    o1: addOrder(ctx, { orderNo: 'DD001', outletId: w1, region: '一区', userPhone: '13700000001' }),
-    o2: addOrder(ctx, { orderNo: 'DD002', outletId: w1, region: '一区' }),
-    o3: addOrder(ctx, { orderNo: 'DD003', outletId: w2, region: '二区' }),
-    o4: addOrder(ctx, { orderNo: 'DD004', outletId: w1, region: '二区' }),
+    o1: await addOrder(ctx, { orderNo: 'DD001', outletId: w1, region: '一区', userPhone: '13700000001' }),
+    o2: await addOrder(ctx, { orderNo: 'DD002', outletId: w1, region: '一区' }),
+    o3: await addOrder(ctx, { orderNo: 'DD003', outletId: w2, region: '二区' }),
+    o4: await addOrder(ctx, { orderNo: 'DD004', outletId: w1, region: '二区' }),
   };
   for (const box of ['B1', 'B2'])
     expect(
@@ -318,7 +320,7 @@ describe('batch completion and the heading mark', () => {
 
   it('draws a cancelled order with routeFlg 2 and lets the group finish without it', async () => {
     const { w, groupId } = await delivering();
-    cancelOrder(s.app.ctx, w.orders.o2);
+    await cancelOrder(s.app.ctx, w.orders.o2);
     const [g] = await groupsOf('5', w.courier);
     expect(g.orders.map((o: any) => [o.routeFlg, o.orderStatus])).toEqual([
       [0, '派送中'],
@@ -352,21 +354,30 @@ describe('insulated box tasks', () => {
   async function tasks() {
     const w = await world();
     const ctx = s.app.ctx;
-    const outletId = (ctx.db.prepare("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'").get() as any)
-      .id;
+    const [{ id: outletId }] = await s.sql("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'");
     const base = { courierId: w.ids.courier, outletId, region: '一区' };
-    const t1 = addBoxTask(ctx, { ...base, kind: 'delivery', orderNo: 'BX001', userPhone: '13700000009' });
-    const t2 = addBoxTask(ctx, { ...base, kind: 'delivery', orderNo: 'BX002', region: '二区' });
-    const r1 = addBoxTask(ctx, { ...base, kind: 'recovery', orderNo: 'RC001', insulationBoxEnabled: 0 });
-    const r2 = addBoxTask(ctx, {
+    const t1 = await addBoxTask(ctx, {
+      ...base,
+      kind: 'delivery',
+      orderNo: 'BX001',
+      userPhone: '13700000009',
+    });
+    const t2 = await addBoxTask(ctx, { ...base, kind: 'delivery', orderNo: 'BX002', region: '二区' });
+    const r1 = await addBoxTask(ctx, {
+      ...base,
+      kind: 'recovery',
+      orderNo: 'RC001',
+      insulationBoxEnabled: 0,
+    });
+    const r2 = await addBoxTask(ctx, {
       ...base,
       kind: 'recovery',
       orderNo: 'RC002',
       insulationBoxEnabled: 1,
       boxNo: 'B2',
     });
-    ctx.db.prepare("UPDATE delivery_box SET state = 2 WHERE box_no = 'B2'").run();
-    addBoxTask(ctx, { ...base, courierId: w.ids.stranger, kind: 'delivery', orderNo: 'BX009' });
+    await s.run("UPDATE delivery_box SET state = 2 WHERE box_no = 'B2'");
+    await addBoxTask(ctx, { ...base, courierId: w.ids.stranger, kind: 'delivery', orderNo: 'BX009' });
     return { w, t1, t2, r1, r2 };
   }
   const list = async (token: string) => (await s.post('/app/orderBox/list', undefined, token)).body;
@@ -476,5 +487,157 @@ describe('equipment entry', () => {
     const t = (await s.signIn('13900000013')).token;
     expect(await errno(s.post('/app/boxInfo/save', { boxNo: 'B9' }, t))).toBe(-1);
     expect(await errno(s.post('/app/boxInfo/index', { page: 1, limit: 5 }, t))).toBe(-1);
+  });
+});
+
+describe('one piece of work scanned by many at once', () => {
+  const CREW = 6;
+
+  /** Riders holding one role (couriers at W1), signed in. */
+  async function crew(role: 'packer' | 'driver' | 'courier', first: number) {
+    const [{ id: w1 }] = await s.sql("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'");
+    const riders: { token: string; userId: number }[] = [];
+    for (let i = 0; i < CREW; i++) {
+      const r = await s.signIn(`1392000${String(first + i).padStart(4, '0')}`);
+      await grantRole(s.app.ctx, r.userId, role, CENTRE, role === 'courier' ? w1 : null);
+      riders.push(r);
+    }
+    return riders;
+  }
+
+  /** Moves box B1, packed with DD001 and DD002, along the chain up to `stage`. */
+  async function boxAt(w: World, stage: number) {
+    const step = async (path: string, body: object, token: string) =>
+      expect((await s.post(path, body, token)).body.errno, path).toBe(0);
+    await step('/app/order/packing', { boxNo: 'B1' }, w.packer);
+    const [{ id: groupId }] = await s.sql("SELECT id FROM delivery_group WHERE box_no = 'B1'");
+    if (stage >= 2) {
+      await step('/app/order/scanning', { groupId, orderNo: 'DD001' }, w.packer);
+      await step('/app/order/scanning', { groupId, orderNo: 'DD002' }, w.packer);
+      await step('/app/order/completePacking', { groupId }, w.packer);
+    }
+    if (stage >= 4) {
+      await step('/app/order/selfCleaningBox', { boxNo: 'B1' }, w.driver);
+      await step(
+        '/app/order/arrivalPoint',
+        { outlets: 'W1', driverArrivalX: 32, driverArrivalY: 118 },
+        w.driver,
+      );
+    }
+    if (stage >= 5) await step('/app/order/selfServiceBoxSweeper', { boxNo: 'B1' }, w.courier);
+    if (stage >= 6)
+      for (const o of [w.orders.o1, w.orders.o2]) {
+        await photo(w.courier, '/app/order/photograph', o);
+        await step('/app/order/complete', { groupId, orderId: o }, w.courier);
+      }
+    return groupId as number;
+  }
+
+  const group = async (id: number) => (await s.sql('SELECT * FROM delivery_group WHERE id = ?', id))[0];
+
+  /**
+   * Requests at once, each on a database connection already open: else the first, on the one connection
+   * the pool has, is done before the others have connected, and nothing happens at once.
+   */
+  const warm = (tokens: string[]) =>
+    Promise.all(tokens.map((token) => s.post('/app/order/list', { type: '6' }, token)));
+
+  it.each([
+    { scan: 'a free box to pack', role: 'packer', stage: 0, path: '/app/order/packing', holder: 'packer_id' },
+    {
+      scan: 'a packed box',
+      role: 'driver',
+      stage: 2,
+      path: '/app/order/selfCleaningBox',
+      holder: 'driver_id',
+    },
+    {
+      scan: 'a box at the outlet',
+      role: 'courier',
+      stage: 4,
+      path: '/app/order/selfServiceBoxSweeper',
+      holder: 'courier_id',
+    },
+    {
+      scan: 'a box to bring back',
+      role: 'driver',
+      stage: 6,
+      path: '/app/order/finshBox',
+      holder: 'return_driver_id',
+    },
+  ] as const)('gives $scan to one rider of six', async ({ role, stage, path, holder }) => {
+    const w = await world();
+    const riders = await crew(role, stage * 10);
+    const groupId = stage ? await boxAt(w, stage) : undefined;
+    await warm(riders.map((r) => r.token));
+    const answers = await Promise.all(riders.map((r) => errno(s.post(path, { boxNo: 'B1' }, r.token))));
+    expect(answers.filter((e) => e === 0)).toHaveLength(1);
+    const winner = riders[answers.indexOf(0)].userId;
+    const groups = await s.sql("SELECT id, stage, process_status FROM delivery_group WHERE box_no = 'B1'");
+    expect(groups).toHaveLength(1);
+    const g = await group(groupId ?? groups[0].id);
+    expect(g[holder]).toBe(winner);
+    expect([g.stage, g.process_status]).toEqual(
+      ({ 0: [1, 1], 2: [3, 3], 4: [5, 5], 6: [6, 7] } as const)[stage],
+    );
+  });
+
+  it('binds one box to one task however many taps and tasks come at once', async () => {
+    const w = await world();
+    const [{ id: outletId }] = await s.sql("SELECT id FROM delivery_outlet WHERE outlets_no = 'W1'");
+    const tasks: number[] = [];
+    for (let i = 0; i < CREW; i++) {
+      tasks.push(
+        await addBoxTask(s.app.ctx, {
+          kind: 'delivery',
+          orderNo: `BX1${i}`,
+          courierId: w.ids.courier,
+          outletId,
+          region: '一区',
+        }),
+      );
+      await photo(w.courier, '/app/orderBox/photograph', tasks[i]);
+    }
+    // Every task asks for box B1 at once, then one task for every box at once.
+    const bind = (orderId: number, boxNo: string) =>
+      errno(s.post('/app/orderBox/complete', { orderId, boxNo }, w.courier));
+    await warm(tasks.map(() => w.courier));
+    const forB1 = await Promise.all(tasks.map((t) => bind(t, 'B1')));
+    expect(forB1.filter((e) => e === 0)).toHaveLength(1);
+    const open = tasks.filter((_, i) => forB1[i] !== 0);
+    const boxes = ['B2', 'B3', 'B4'];
+    for (const b of boxes.slice(1)) await s.post('/app/boxInfo/save', { boxNo: b }, w.packer);
+    const forOne = await Promise.all(boxes.map((b) => bind(open[0], b)));
+    expect(forOne.filter((e) => e === 0)).toHaveLength(1);
+    const given = await s.sql('SELECT box_no FROM delivery_box WHERE state = 2 ORDER BY box_no');
+    const done = await s.sql("SELECT box_no FROM box_task WHERE status = 'done' ORDER BY box_no");
+    expect(done).toEqual(given);
+    expect(given.map((b) => b.box_no)).toEqual(['B1', boxes[forOne.indexOf(0)]]);
+  });
+
+  it('closes the group once when its last orders are completed at once', async () => {
+    const w = await world();
+    const groupId = await boxAt(w, 5);
+    for (const o of [w.orders.o1, w.orders.o2]) await photo(w.courier, '/app/order/photograph', o);
+    const complete = (orderId: number) =>
+      errno(s.post('/app/order/complete', { groupId, orderId }, w.courier));
+    // Each order twice, and both at once: every order is finished once, and the box goes back.
+    await warm([w.courier, w.courier, w.courier, w.courier]);
+    const answers = await Promise.all([w.orders.o1, w.orders.o2, w.orders.o1, w.orders.o2].map(complete));
+    expect(answers.filter((e) => e === 0)).toHaveLength(2);
+    expect(await group(groupId)).toMatchObject({ stage: 6, process_status: 6 });
+    expect(
+      await s.sql("SELECT status FROM delivery_order WHERE group_id = ? AND status = 'open'", groupId),
+    ).toEqual([]);
+  });
+
+  it('leaves nothing written by an action that lost its claim midway', async () => {
+    await world();
+    const answer = await inChain(s.app.ctx, async (ctx) => {
+      await ctx.db.q.updateTable('delivery_box').set({ state: 2 }).where('box_no', '=', 'B1').execute();
+      return undo(refuse('该保温箱正在使用中'));
+    });
+    expect(answer).toEqual({ ok: false, errno: -1, errmsg: '该保温箱正在使用中' });
+    expect(await s.sql("SELECT state FROM delivery_box WHERE box_no = 'B1'")).toEqual([{ state: 0 }]);
   });
 });

@@ -28,7 +28,7 @@ export default async function (fastify: FastifyInstance) {
   // "?page=&limit=" is our own addition to the boards' list: without it the whole stage comes at once.
   app.post('/list', { schema: endpoints['POST /app/order/list'] }, async (req) =>
     answer(
-      listStage(
+      await listStage(
         ctx,
         req.rider.riderId,
         Number(req.body.type),
@@ -38,21 +38,23 @@ export default async function (fastify: FastifyInstance) {
   );
 
   app.post('/packing', { schema: endpoints['POST /app/order/packing'] }, async (req) =>
-    answer(startPacking(ctx, req.rider.riderId, String(req.body.boxNo))),
+    answer(await startPacking(ctx, req.rider.riderId, String(req.body.boxNo))),
   );
   app.post('/scanning', { schema: endpoints['POST /app/order/scanning'] }, async (req) =>
-    answer(scanOrder(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderNo)),
+    answer(await scanOrder(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderNo)),
   );
   app.post('/completePacking', { schema: endpoints['POST /app/order/completePacking'] }, async (req) =>
-    answer(completePacking(ctx, req.rider.riderId, id(req.body.groupId))),
+    answer(await completePacking(ctx, req.rider.riderId, id(req.body.groupId))),
   );
 
   app.post('/selfCleaningBox', { schema: endpoints['POST /app/order/selfCleaningBox'] }, async (req) =>
-    answer(driverTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
+    answer(
+      await driverTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId)),
+    ),
   );
   app.post('/arrivalPoint', { schema: endpoints['POST /app/order/arrivalPoint'] }, async (req) =>
     answer(
-      arriveAtOutlet(
+      await arriveAtOutlet(
         ctx,
         req.rider.riderId,
         req.body.outlets,
@@ -66,17 +68,19 @@ export default async function (fastify: FastifyInstance) {
     '/selfServiceBoxSweeper',
     { schema: endpoints['POST /app/order/selfServiceBoxSweeper'] },
     async (req) =>
-      answer(courierTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
+      answer(
+        await courierTakesBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId)),
+      ),
   );
   app.post('/complete', { schema: endpoints['POST /app/order/complete'] }, async (req) =>
-    answer(completeOrder(ctx, req.rider.riderId, id(req.body.groupId), id(req.body.orderId))),
+    answer(await completeOrder(ctx, req.rider.riderId, id(req.body.groupId), id(req.body.orderId))),
   );
   app.post('/batchCompletion', { schema: endpoints['POST /app/order/batchCompletion'] }, async (req) =>
-    answer(batchComplete(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderIds.map(id))),
+    answer(await batchComplete(ctx, req.rider.riderId, id(req.body.groupId), req.body.orderIds.map(id))),
   );
   app.post('/abnormal', { schema: endpoints['POST /app/order/abnormal'] }, async (req) =>
     answer(
-      reportException(
+      await reportException(
         ctx,
         req.rider.riderId,
         id(req.body.groupId),
@@ -87,6 +91,6 @@ export default async function (fastify: FastifyInstance) {
   );
 
   app.post('/finshBox', { schema: endpoints['POST /app/order/finshBox'] }, async (req) =>
-    answer(returnBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
+    answer(await returnBox(ctx, req.rider.riderId, String(req.body.boxNo), optionalId(req.body.groupId))),
   );
 }

@@ -1,14 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { testServer, type TestServer } from '../../../testing';
-import { migrate } from '../../../plugins/db';
+import { openDatabase, type Db } from '../../../db';
+import { MIGRATIONS_DIR, migrate, migrationFiles } from '../../../db/migrate';
 
 let s: TestServer;
-afterEach(() => s?.app.close());
+let old: Db | undefined;
+afterEach(async () => {
+  await s?.app.close();
+  await old?.close();
+  old = undefined;
+});
 
 const DEMO = '13800138000';
 
@@ -60,30 +64,32 @@ describe('the route screen opened from a courier board', () => {
   });
 });
 
-const ALL = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'migrations');
-
-/** A database as it was before the migration `name`. */
-function databaseBefore(name: string) {
-  const before = mkdtempSync(join(tmpdir(), 'kelvaro-migrations-'));
-  for (const f of readdirSync(ALL).filter((f) => f.endsWith('.sql') && f < name))
-    copyFileSync(join(ALL, f), join(before, f));
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  migrate(db, before);
+/**
+ * An SQLite database as it was before the migration `name` (these migrations move the rows of files made
+ * before them; a PostgreSQL database starts from the current numbering).
+ */
+async function databaseBefore(name: string) {
+  const before = mkdtempSync(join(process.env.KELVARO_TEST_TMP ?? tmpdir(), 'kelvaro-migrations-'));
+  mkdirSync(join(before, 'sqlite'));
+  for (const f of migrationFiles('sqlite').filter((f) => f < name))
+    copyFileSync(join(MIGRATIONS_DIR, 'sqlite', f), join(before, 'sqlite', f));
+  old = await openDatabase(':memory:', { migrate: false });
+  await migrate(old, before);
   rmSync(before, { recursive: true });
-  return db;
+  return old;
 }
 
 describe('a database made before', () => {
-  it('gives the delivery points the order numbers instead of row ids', () => {
-    const db = databaseBefore('402');
+  it('gives the delivery points the order numbers instead of row ids', async () => {
+    const before = await databaseBefore('402');
+    const db = before.sqlite!;
     db.exec(`
       INSERT INTO rider (id, mobile, created_at) VALUES (1, '13900000001', 0);
       INSERT INTO errand_order (id, order_sn, state, rider_id, created_at) VALUES (28, 'PT20261224020100028', 4, 1, 0);
       INSERT INTO rider_point (rider_id, kind, points, ref, created_at) VALUES
         (1, 1, 10, '28', 0), (1, 1, 10, '202612011000', 0), (1, 2, 2, '28', 0);
     `);
-    migrate(db, ALL);
+    await migrate(before);
     expect(db.prepare('SELECT kind, ref FROM rider_point ORDER BY id').all()).toEqual([
       { kind: 1, ref: 'PT20261224020100028' },
       { kind: 1, ref: '202612011000' },
@@ -91,8 +97,9 @@ describe('a database made before', () => {
     ]);
   });
 
-  it('moves grouped orders, their items and photos, and box tasks into their own ranges', () => {
-    const db = databaseBefore('502');
+  it('moves grouped orders, their items and photos, and box tasks into their own ranges', async () => {
+    const before = await databaseBefore('502');
+    const db = before.sqlite!;
     db.exec(`
       INSERT INTO rider (id, mobile, created_at) VALUES (1, '13900000001', 0);
       INSERT INTO delivery_outlet (id, outlets_no, name, machining) VALUES (1, 'W1', '网点', '中心');
@@ -103,7 +110,7 @@ describe('a database made before', () => {
         ('a.png', 1, 'image/png', 1, 'order', '1', 0), ('b.png', 1, 'image/png', 1, 'box', '1', 0),
         ('c.png', 1, 'image/png', 1, 'errand', '1', 0);
     `);
-    migrate(db, ALL);
+    await migrate(before);
     const one = (sql: string) => db.prepare(sql).pluck().get();
     expect(one("SELECT id FROM delivery_order WHERE order_no = 'DD1'")).toBe(1_000_000_001);
     expect(one('SELECT order_id FROM delivery_order_item')).toBe(1_000_000_001);

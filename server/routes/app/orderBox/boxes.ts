@@ -9,12 +9,12 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   app.post('/list', { schema: endpoints['POST /app/orderBox/list'] }, async (req) =>
-    answer(boxList(ctx, req.rider.riderId)),
+    answer(await boxList(ctx, req.rider.riderId)),
   );
   app.post('/complete', { schema: endpoints['POST /app/orderBox/complete'] }, async (req) =>
-    answer(bindBox(ctx, req.rider.riderId, Number(req.body.orderId), String(req.body.boxNo))),
+    answer(await bindBox(ctx, req.rider.riderId, Number(req.body.orderId), String(req.body.boxNo))),
   );
   app.post('/recovery', { schema: endpoints['POST /app/orderBox/recovery'] }, async (req) =>
-    answer(recoverBox(ctx, req.rider.riderId, Number(req.body.orderId))),
+    answer(await recoverBox(ctx, req.rider.riderId, Number(req.body.orderId))),
   );
 }

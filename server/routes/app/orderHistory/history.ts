@@ -9,14 +9,14 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   app.post('/detail', { schema: endpoints['POST /app/orderHistory/detail'] }, async (req) =>
-    answer(orderDetail(ctx, req.rider.riderId, Number(req.body.orderId))),
+    answer(await orderDetail(ctx, req.rider.riderId, Number(req.body.orderId))),
   );
   app.post('/boxOrderDetail', { schema: endpoints['POST /app/orderHistory/boxOrderDetail'] }, async (req) =>
-    answer(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'delivery')),
+    answer(await taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'delivery')),
   );
   app.post(
     '/boxOrderRecoveryDetail',
     { schema: endpoints['POST /app/orderHistory/boxOrderRecoveryDetail'] },
-    async (req) => answer(taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'recovery')),
+    async (req) => answer(await taskDetail(ctx, req.rider.riderId, Number(req.body.orderId), 'recovery')),
   );
 }

@@ -35,24 +35,30 @@ describe('rider summary and information record', () => {
   it('reads the balance from the ledger and counts finished tasks in total and in the last calendar month', async () => {
     s = await testServer();
     const { token, userId } = await s.signIn();
-    const { db } = s.app.ctx;
     // The task areas replace this view; here a table stands in for them.
-    db.exec(`DROP VIEW finished_task;
-      CREATE TABLE ft (rider_id, task_id, kind, finished_at, earning_cents);
-      CREATE VIEW finished_task AS SELECT * FROM ft;`);
+    await s.run('DROP VIEW finished_task');
+    await s.run(
+      'CREATE TABLE ft (rider_id BIGINT, task_id BIGINT, kind TEXT, finished_at BIGINT, earning_cents BIGINT)',
+    );
+    await s.run('CREATE VIEW finished_task AS SELECT * FROM ft');
     // now is 2026-12-23 16:00 China time: November in China time is [Oct 31 16:00Z, Nov 30 16:00Z)
-    const add = db.prepare('INSERT INTO ft VALUES (?, ?, 1, ?, 100)');
-    add.run(userId, 1, Date.UTC(2026, 9, 31, 15, 59)); // 31 Oct 23:59 China time: October
-    add.run(userId, 2, Date.UTC(2026, 9, 31, 16, 0)); // 1 Nov 00:00 China time
-    add.run(userId, 3, Date.UTC(2026, 10, 30, 15, 59)); // 30 Nov 23:59
-    add.run(userId, 4, Date.UTC(2026, 10, 30, 16, 0)); // 1 Dec 00:00
-    add.run(userId + 1000, 5, Date.UTC(2026, 10, 10)); // someone else's
-    db.prepare(
-      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, 12345, 'earning', 0)",
-    ).run(userId);
-    db.prepare(
-      "INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, -2300, 'withdrawal', 0)",
-    ).run(userId);
+    const add = (rider: number, task: number, at: number) =>
+      s.run("INSERT INTO ft VALUES (?, ?, 'errand', ?, 100)", rider, task, at);
+    await add(userId, 1, Date.UTC(2026, 9, 31, 15, 59)); // 31 Oct 23:59 China time: October
+    await add(userId, 2, Date.UTC(2026, 9, 31, 16, 0)); // 1 Nov 00:00 China time
+    await add(userId, 3, Date.UTC(2026, 10, 30, 15, 59)); // 30 Nov 23:59
+    await add(userId, 4, Date.UTC(2026, 10, 30, 16, 0)); // 1 Dec 00:00
+    await add(userId + 1000, 5, Date.UTC(2026, 10, 10)); // someone else's
+    for (const [cents, kind] of [
+      [12345, 'earning'],
+      [-2300, 'withdrawal'],
+    ])
+      await s.run(
+        'INSERT INTO rider_ledger (rider_id, amount_cents, kind, created_at) VALUES (?, ?, ?, 0)',
+        userId,
+        cents,
+        kind,
+      );
     expect(await summary(token)).toMatchObject({ balance: 100.45, finishCount: 4, finishLastMonthCount: 2 });
     expect((await info(token)).balance).toBe(100.45);
   });
@@ -84,14 +90,16 @@ describe('filing the profile and its review', () => {
     });
     expect((await summary(token)).errandUserMesStatus).toBe(1);
 
-    expect(decide(s.app.ctx.db, String(userId), 'refuse', '学生证照片不清晰')).toMatchObject({ ok: true });
+    expect(await decide(s.app.ctx.db, String(userId), 'refuse', '学生证照片不清晰')).toMatchObject({
+      ok: true,
+    });
     expect(await info(token)).toMatchObject({ status: 2, refuse: '学生证照片不清晰' });
 
     const again = { ...body, id: userId, studentFront: await uploadPicture(s, token), schoolId: '' };
     expect((await s.post('/app/rider/update', again, token)).body.errno).toBe(0);
     expect(await info(token)).toMatchObject({ status: 1, refuse: '', schoolName: '测试大学' });
 
-    expect(decide(s.app.ctx.db, '13900000001', 'approve')).toMatchObject({ ok: true });
+    expect(await decide(s.app.ctx.db, '13900000001', 'approve')).toMatchObject({ ok: true });
     expect(await info(token)).toMatchObject({ status: 3, refuse: '' });
   });
 
@@ -104,6 +112,9 @@ describe('filing the profile and its review', () => {
       [{ cardFront: null }, '请完善身份证'],
       [{ studentFront: '' }, '请完善学生证'],
       [{ schoolId: 999 }, '请选择学校'],
+      // an id no row can have, past what the database's integers hold
+      [{ schoolId: '999999999999999999' }, '请选择学校'],
+      [{ schoolId: 1e19 }, '请选择学校'],
       [{ schoolId: '', schoolName: '不存在的学校' }, '请选择学校'],
       // the id of one school with the name of another
       [{ schoolName: '南京大学' }, '学校信息不一致，请重新选择学校'],
@@ -165,7 +176,7 @@ describe('filing the profile and its review', () => {
     const { token, userId } = await s.signIn();
     const body = { ...(await application(s, token)), id: userId };
     await s.post('/app/rider/update', body, token);
-    decide(s.app.ctx.db, String(userId), 'approve');
+    expect(await decide(s.app.ctx.db, String(userId), 'approve')).toMatchObject({ ok: true });
 
     expect((await s.post('/app/rider/update', body, token)).body.errno).toBe(0);
     expect((await info(token)).status).toBe(3);
@@ -211,9 +222,8 @@ describe('school list', () => {
   it('lists schools with id and name in their order', async () => {
     s = await testServer();
     const { token } = await s.signIn();
-    const add = s.app.ctx.db.prepare('INSERT INTO school (school_name, sort) VALUES (?, ?)');
-    add.run('乙大学', 2);
-    add.run('甲大学', 1);
+    await s.run('INSERT INTO school (school_name, sort) VALUES (?, ?)', '乙大学', 2);
+    await s.run('INSERT INTO school (school_name, sort) VALUES (?, ?)', '甲大学', 1);
     expect((await s.get('/wx/errandSchool/list', token)).body.data).toEqual([
       { id: 2, schoolName: '甲大学' },
       { id: 1, schoolName: '乙大学' },

@@ -8,21 +8,21 @@ import { riderInfo, saveApplication, savePictures } from '../../../domain/profil
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/index', { schema: endpoints['GET /app/rider/index'] }, async (request) => {
-    const summary = riderSummary(app.ctx, request.rider.riderId);
+    const summary = await riderSummary(app.ctx, request.rider.riderId);
     return summary ? ok(summary) : unauthenticated();
   });
 
   app.get('/selectInfo', { schema: endpoints['GET /app/rider/selectInfo'] }, async (request) =>
-    ok(riderInfo(app.ctx, request.rider.riderId)),
+    ok(await riderInfo(app.ctx, request.rider.riderId)),
   );
 
   app.post('/update', { schema: endpoints['POST /app/rider/update'] }, async (request) => {
-    const result = saveApplication(app.ctx, request.rider.riderId, request.body ?? {});
+    const result = await saveApplication(app.ctx, request.rider.riderId, request.body ?? {});
     return result.ok ? ok() : fail(result.errno, result.errmsg);
   });
 
   app.post('/updateUser', { schema: endpoints['POST /app/rider/updateUser'] }, async (request) => {
-    const result = savePictures(app.ctx, request.rider.riderId, request.body ?? {});
+    const result = await savePictures(app.ctx, request.rider.riderId, request.body ?? {});
     return result.ok ? ok() : fail(result.errno, result.errmsg);
   });
 }

@@ -8,12 +8,12 @@ import { applyWithdrawal, withdrawalsOf } from '../../../domain/withdrawal';
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/apply', { schema: endpoints['POST /app/riderMoney/apply'] }, async (request) => {
-    const result = applyWithdrawal(app.ctx, request.rider.riderId, request.body.money);
+    const result = await applyWithdrawal(app.ctx, request.rider.riderId, request.body.money);
     return result.ok ? ok() : fail(result.errno, result.errmsg);
   });
 
   app.post('/list', { schema: endpoints['POST /app/riderMoney/list'] }, async (request) => {
     const { page, limit } = paging(request.body.page, request.body.limit, 5);
-    return ok(withdrawalsOf(app.ctx, request.rider.riderId, page, limit));
+    return ok(await withdrawalsOf(app.ctx, request.rider.riderId, page, limit));
   });
 }

@@ -7,9 +7,12 @@ import { fail, ok } from '../../../envelope';
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/rule', { schema: endpoints['POST /app/user/rule'] }, async (request) => {
-    const rule = app.ctx.db
-      .prepare('SELECT type, title, content FROM rule_text WHERE type = ?')
-      .get(request.body.type) as RuleData['rule'] | undefined;
+    const row = await app.ctx.db.q
+      .selectFrom('rule_text')
+      .select(['title', 'content'])
+      .where('type', '=', request.body.type)
+      .executeTakeFirst();
+    const rule: RuleData['rule'] | undefined = row && { type: request.body.type, ...row };
     return rule ? ok({ rule }) : fail(-1, '暂无内容');
   });
 }

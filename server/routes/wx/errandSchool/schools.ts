@@ -8,9 +8,12 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/list', { schema: endpoints['GET /wx/errandSchool/list'] }, async () =>
     ok(
-      app.ctx.db
-        .prepare('SELECT id, school_name AS schoolName FROM school ORDER BY sort, id')
-        .all() as School[],
+      (await app.ctx.db.q
+        .selectFrom('school')
+        .select(['id', 'school_name as schoolName'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()) satisfies School[],
     ),
   );
 }
