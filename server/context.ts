@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Leadership } from './db';
+import type { Db, Leadership, TransactionOptions } from './db';
 
 /** Sends a sign-in code to a mobile number. */
 export interface SmsSender {
@@ -59,9 +59,13 @@ export interface ServerContext {
  * Runs work as one transaction, with a context whose database is the transaction (shadow the outer
  * `ctx` with it). Work inside a transaction joins it. Work may run more than once (see `Db.transaction`).
  */
-export function transact<T>(ctx: ServerContext, work: (ctx: ServerContext) => Promise<T>): Promise<T> {
+export function transact<T>(
+  ctx: ServerContext,
+  work: (ctx: ServerContext) => Promise<T>,
+  options?: TransactionOptions,
+): Promise<T> {
   if (ctx.db.inTransaction) return work(ctx);
-  return ctx.db.transaction((db) => work({ ...ctx, db }));
+  return ctx.db.transaction((db) => work({ ...ctx, db }), options);
 }
 
 export interface RiderSession {

@@ -1,7 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { KyselyPlugin, Transaction } from 'kysely';
-import { soleLeadership, type Db, type Engine, type Leadership, type Listen, type Q } from './index';
+import {
+  soleLeadership,
+  type Db,
+  type Engine,
+  type Leadership,
+  type Listen,
+  type Q,
+  type TransactionOptions,
+} from './index';
 import type { DB as Schema } from './schema';
 
 interface Parts {
@@ -15,7 +23,7 @@ interface Parts {
   listen?: Listen;
   leadership?: (lock: number) => Leadership;
   /** Runs work in one transaction of the engine (with its retries). */
-  run<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T>;
+  run<T>(work: (trx: Transaction<Schema>) => Promise<T>, options: TransactionOptions): Promise<T>;
   close?: () => Promise<void>;
 }
 
@@ -62,11 +70,11 @@ export function guardedDb(parts: Parts): Db {
     listen: parts.listen ?? null,
     leadership: parts.leadership ?? soleLeadership,
     label: parts.label,
-    transaction(work) {
-      if (!inside) return parts.run((trx) => work(within(trx)));
+    transaction(work, options = {}) {
+      if (!inside) return parts.run((trx) => work(within(trx)), options);
       if (inside.getStore()) throw new Error('a transaction opened inside another: use the db it gave');
       // The transaction comes from the unguarded builder, so its own queries pass.
-      return parts.run((trx) => inside.run(true, () => work(within(trx))));
+      return parts.run((trx) => inside.run(true, () => work(within(trx))), options);
     },
     close: parts.close ?? (() => parts.q.destroy()),
   };

@@ -24,7 +24,7 @@ export interface Db {
    * conflict runs again from the start, so `work` touches nothing but the database: pushes, messages and
    * logs come after it returns.
    */
-  transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  transaction<T>(work: (db: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** The SQLite connection itself (change triggers, checkpoints, the admin command); null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null;
   /**
@@ -54,6 +54,15 @@ export type Listen = (
   hear: (channel: string, payload: string) => void,
   lost: (error: Error) => void,
 ) => Promise<Listening>;
+
+export interface TransactionOptions {
+  /**
+   * False for work whose loss in a crash costs nothing (demo work): its commit waits for no flush of its own;
+   * the next flush takes it along and the log keeps its order, so a crash loses a tail, never a part.
+   * Every other transaction keeps its flush. Ignored when joining a transaction already open.
+   */
+  durable?: boolean;
+}
 
 export interface Leadership {
   readonly held: boolean;

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
-import type { Db, Leadership, Listen, OpenOptions } from './index';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import type { Db, Leadership, Listen, OpenOptions, TransactionOptions } from './index';
 import type { DB as Schema } from './schema';
 import { migrate } from './migrate';
 import { guardedDb } from './guard';
@@ -51,11 +51,21 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   // An idle connection the server dropped must not bring the process down.
   pool.on('error', () => undefined);
   const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  async function run<T>(work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  async function run<T>(
+    work: (trx: Transaction<Schema>) => Promise<T>,
+    { durable = true }: TransactionOptions,
+  ): Promise<T> {
     const giveUp = Date.now() + RETRY_FOR_MS;
+    // The setting is the transaction's own: no other commit goes without its flush.
+    const begin = durable
+      ? work
+      : async (trx: Transaction<Schema>) => {
+          await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+          return work(trx);
+        };
     for (let attempt = 1; ; attempt++) {
       try {
-        return await q.transaction().setIsolationLevel('serializable').execute(work);
+        return await q.transaction().setIsolationLevel('serializable').execute(begin);
       } catch (error) {
         const code = (error as { code?: string }).code;
         if (!code || !RETRY_CODES.has(code) || Date.now() > giveUp) throw error;

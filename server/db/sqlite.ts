@@ -46,7 +46,20 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     q,
     sqlite: raw,
     label: path,
-    run: (work) => q.transaction().execute(work),
+    run: (work, { durable = true }) => {
+      if (durable) return q.transaction().execute(work);
+      // The setting cannot change inside a transaction: the one connection is held from before it is
+      // lowered until after it is restored, so no other commit goes without its flush.
+      return q.connection().execute(async (held) => {
+        const flush = Number(raw.pragma('synchronous', { simple: true }));
+        raw.pragma('synchronous = NORMAL');
+        try {
+          return await held.transaction().execute(work);
+        } finally {
+          raw.pragma(`synchronous = ${flush}`);
+        }
+      });
+    },
   });
   if (options.migrate !== false) await migrate(db);
   return db;

@@ -4,8 +4,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { transact, type ServerContext } from '../context';
-import type { Db, Q } from '../db';
-import { guardedDb } from '../db/guard';
 import { ON_DUTY_BATCH, ridersOnDuty, ridersOnDutyAfter } from '../domain/duty';
 import { announceMessage, storeMessage } from '../domain/taskMessage';
 
@@ -93,81 +91,31 @@ export async function tick(ctx: ServerContext, producers: Producer[]): Promise<n
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * A transaction of demo work whose commit waits for no flush of its own: the next flush (a rider's
- * answered write, or the checkpoint) takes it along, and the log keeps its order, so a crash loses a tail,
- * never a part. Other work keeps its flush: on SQLite the one connection is held from before the setting
- * to after its restoring (it cannot change inside a transaction), on PostgreSQL the setting is the
- * transaction's own.
- */
-function unflushed<T>(ctx: ServerContext, work: (ctx: ServerContext) => Promise<T>): Promise<T> {
-  const raw = ctx.db.sqlite;
-  if (!raw || ctx.db.inTransaction)
-    return transact(ctx, async (ctx) => {
-      if (ctx.db.engine === 'postgres') await sql`SET LOCAL synchronous_commit = off`.execute(ctx.db.q);
-      return work(ctx);
-    });
-  const heldDb = holding(ctx.db, raw);
-  return ctx.db.q.connection().execute(async (held) => {
-    const flush = Number(raw.pragma('synchronous', { simple: true }));
-    raw.pragma('synchronous = NORMAL');
-    try {
-      heldDb.connection = held;
-      return await heldDb.db.transaction((db) => work({ ...ctx, db }));
-    } finally {
-      heldDb.connection = null;
-      raw.pragma(`synchronous = ${flush}`);
-    }
-  });
-}
-
-interface Holding {
-  /** Transactions on the held connection, with the same guard around them as the database's own. */
-  db: Db;
-  connection: Q | null;
-}
-const holdings = new WeakMap<Db, Holding>();
-
-/** One per database: a guard is costly to make (each adds to every later asynchronous step). */
-function holding(outer: Db, raw: NonNullable<Db['sqlite']>): Holding {
-  let h = holdings.get(outer);
-  if (!h) {
-    const made: Holding = { db: outer, connection: null };
-    made.db = guardedDb({
-      engine: 'sqlite',
-      q: outer.q,
-      sqlite: raw,
-      label: outer.label,
-      run: (inside) => {
-        if (!made.connection) throw new Error('no connection is held');
-        return made.connection.transaction().execute(inside);
-      },
-    });
-    holdings.set(outer, (h = made));
-  }
-  return h;
-}
-
-/**
  * One slice: riders on duty after `after` in id order, until the slice has run `sliceMs` (at least one
  * rider, however short the slice).
  */
 function slice(ctx: ServerContext, producers: Producer[], after: number, sliceMs: number) {
-  return unflushed(ctx, async (ctx) => {
-    const started = performance.now();
-    const into = made();
-    let last = after;
-    for (;;) {
-      const batch = await ridersOnDutyAfter(ctx, last);
-      if (!batch.length) return { ...into, last, finished: true };
-      for (const riderId of batch) {
-        await offerTo(ctx, producers, riderId, into);
-        last = riderId;
-        // A short batch held the last of them: no slice of its own to find that out.
-        const finished = batch.length < ON_DUTY_BATCH && riderId === batch.at(-1);
-        if (finished || performance.now() - started >= sliceMs) return { ...into, last, finished };
+  // Demo work: its commit waits for no flush of its own.
+  return transact(
+    ctx,
+    async (ctx) => {
+      const started = performance.now();
+      const into = made();
+      let last = after;
+      for (;;) {
+        const batch = await ridersOnDutyAfter(ctx, last);
+        if (!batch.length) return { ...into, last, finished: true };
+        for (const riderId of batch) {
+          await offerTo(ctx, producers, riderId, into);
+          last = riderId;
+          // A short batch held the last of them: no slice of its own to find that out.
+          const finished = batch.length < ON_DUTY_BATCH && riderId === batch.at(-1);
+          if (finished || performance.now() - started >= sliceMs) return { ...into, last, finished };
+        }
       }
-    }
-  });
+    },
+    { durable: false },
+  );
 }
 
 /**
