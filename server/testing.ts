@@ -2,7 +2,6 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { threadId } from 'node:worker_threads';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from './app';
@@ -141,14 +140,4 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
   return server;
 }
 
-/** A TCP port free on this machine right now, for a server process a test starts. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
+export { freePort } from './net';

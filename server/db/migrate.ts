@@ -17,7 +17,16 @@ export function migrationFiles(engine: Engine, dir = MIGRATIONS_DIR): string[] {
     .sort();
 }
 
-const read = (dir: string, engine: Engine, file: string) => readFileSync(join(dir, engine, file), 'utf8');
+/**
+ * A migration's text. A line `-- include: shared/<file>.sql` stands for that file of the migrations folder:
+ * what both engines write alike (the places' data) is kept once.
+ */
+function read(dir: string, engine: Engine, file: string): string {
+  return readFileSync(join(dir, engine, file), 'utf8').replace(
+    /^-- include: (shared\/[\w.-]+\.sql)$/gm,
+    (_line, path: string) => readFileSync(join(MIGRATIONS_DIR, path), 'utf8'),
+  );
+}
 
 /** Applies each migration not yet applied, in name order, each in a transaction of its own. */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR) {

@@ -74,6 +74,36 @@ export interface OrderInput {
   items?: ItemInput[];
 }
 
+/** Where and when an order or a box task goes, and to whom: the columns both tables share. */
+type Destination = Pick<
+  OrderInput & BoxTaskInput,
+  | 'appointmentSendTime'
+  | 'orderDetail'
+  | 'receiverAddr'
+  | 'receiverX'
+  | 'receiverY'
+  | 'receiverAddressLabel'
+  | 'automobile'
+  | 'userName'
+  | 'userGender'
+  | 'userPhone'
+  | 'homeAddress'
+>;
+
+const destination = (d: Destination) => ({
+  appointment_send_time: d.appointmentSendTime ?? '',
+  order_detail: d.orderDetail ?? '',
+  receiver_addr: d.receiverAddr ?? '',
+  receiver_x: d.receiverX ?? null,
+  receiver_y: d.receiverY ?? null,
+  receiver_address_label: d.receiverAddressLabel ?? '',
+  automobile: d.automobile ?? '',
+  user_name: d.userName ?? '',
+  user_gender: d.userGender ?? '',
+  user_phone: d.userPhone ?? '',
+  home_address: d.homeAddress ?? '',
+});
+
 /** A customer's order, waiting at its outlet's centre to be packed. */
 export function addOrder(ctx: ServerContext, o: OrderInput): Promise<number> {
   return transact(ctx, async (ctx) => {
@@ -85,21 +115,11 @@ export function addOrder(ctx: ServerContext, o: OrderInput): Promise<number> {
         machining,
         outlet_id: o.outletId,
         region: o.region,
-        appointment_send_time: o.appointmentSendTime ?? '',
-        order_detail: o.orderDetail ?? '',
-        receiver_addr: o.receiverAddr ?? '',
-        receiver_x: o.receiverX ?? null,
-        receiver_y: o.receiverY ?? null,
-        receiver_address_label: o.receiverAddressLabel ?? '',
+        ...destination(o),
         buyer_remark: o.buyerRemark ?? '',
-        automobile: o.automobile ?? '',
         box_password: o.boxPassword ?? '',
         box_lock_password: o.boxLockPassword ?? '',
         receiver_info: o.receiverInfo ?? '',
-        user_name: o.userName ?? '',
-        user_gender: o.userGender ?? '',
-        user_phone: o.userPhone ?? '',
-        home_address: o.homeAddress ?? '',
         packing_cents: o.packingCents ?? 0,
         freight_cents: o.freightCents ?? 0,
         full_reduction_cents: o.fullReductionCents ?? 0,
@@ -170,20 +190,10 @@ export async function addBoxTask(ctx: ServerContext, t: BoxTaskInput): Promise<n
       region: t.region,
       box_no: t.boxNo ?? null,
       insulation_box_enabled: t.insulationBoxEnabled ?? 1,
-      appointment_send_time: t.appointmentSendTime ?? '',
-      order_detail: t.orderDetail ?? '',
-      receiver_addr: t.receiverAddr ?? '',
-      receiver_x: t.receiverX ?? null,
-      receiver_y: t.receiverY ?? null,
-      receiver_address_label: t.receiverAddressLabel ?? '',
+      ...destination(t),
       receiver_remark: t.receiverRemark ?? '',
-      automobile: t.automobile ?? '',
       user_info: t.userInfo ?? '',
       home_info: t.homeInfo ?? '',
-      user_name: t.userName ?? '',
-      user_gender: t.userGender ?? '',
-      user_phone: t.userPhone ?? '',
-      home_address: t.homeAddress ?? '',
       created_at: ctx.now(),
     })
     .returning('id')
