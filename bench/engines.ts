@@ -12,9 +12,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openDatabase, type Db } from '../server/db';
-import { rawSql } from '../server/db/raw';
 import { startTestCluster } from '../server/db/testCluster';
-import { hashSecret, newToken } from '../server/crypto';
+import { defaultSettings } from '../server/app';
+import { transact, type ServerContext } from '../server/context';
+import { openSession } from '../server/domain/auth';
+import { storeMessage } from '../server/domain/taskMessage';
+import { addRidersOnDuty } from './seed';
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf('--' + name);
@@ -29,35 +32,16 @@ const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 /** Riders on duty with sessions, one in ten with a message waiting; their tokens. */
 async function seed(db: Db): Promise<string[]> {
-  const tokens: string[] = [];
   const now = Date.now();
-  for (let from = 0; from < riders; from += 1000) {
-    await db.transaction(async (tx) => {
-      for (let i = from; i < Math.min(riders, from + 1000); i++) {
-        const {
-          rows: [{ id }],
-        } = await rawSql<{ id: number }>(
-          tx,
-          'INSERT INTO rider (mobile, nickname, created_at, review_status, on_duty) VALUES (?, ?, ?, 3, 1) RETURNING id',
-          [String(15000000000 + i), '骑手' + i, now],
-        );
-        const token = newToken();
-        tokens.push(token);
-        await rawSql(
-          tx,
-          'INSERT INTO session (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          [hashSecret(token), id, now, now + 86_400_000],
-        );
-        if (i % 10 === 0)
-          await rawSql(tx, 'INSERT INTO task_message (rider_id, message, created_at) VALUES (?, ?, ?)', [
-            id,
-            '您有新的跑腿订单',
-            now,
-          ]);
-      }
-    });
-  }
-  return tokens;
+  const ctx = { db, settings: defaultSettings(), now: () => now } as unknown as ServerContext;
+  return transact(ctx, async (ctx) => {
+    const tokens: string[] = [];
+    for (const [k, id] of (await addRidersOnDuty(ctx.db, riders, now)).entries()) {
+      tokens.push(await openSession(ctx, id));
+      if (k % 10 === 0) await storeMessage(ctx.db, id, '您有新的跑腿订单', now);
+    }
+    return tokens;
+  });
 }
 
 function startChild(script: string, args: string[]): Promise<{ child: ChildProcess; address: string }> {

@@ -11,6 +11,7 @@ import { loggerOptions } from '../server/logging';
 import { openSession } from '../server/domain/auth';
 import { storeMessage } from '../server/domain/taskMessage';
 import { transact } from '../server/context';
+import { addRidersOnDuty } from './seed';
 
 const kind = process.argv[2] === 'bare' ? 'bare' : 'app';
 const riders = Number(process.argv[3] ?? 25000);
@@ -50,20 +51,10 @@ if (kind === 'bare') {
   await transact(ctx, async (ctx) => {
     const { q } = ctx.db;
     const now = ctx.now();
-    for (let from = 0; from < riders; from += 500) {
-      const rows = Array.from({ length: Math.min(500, riders - from) }, (_, k) => ({
-        mobile: String(15000000000 + from + k),
-        nickname: '骑手' + (from + k),
-        created_at: now,
-        review_status: 3,
-        on_duty: 1,
-      }));
-      const ids = (await q.insertInto('rider').values(rows).returning('id').execute()).map((r) => r.id);
-      for (const [k, id] of ids.entries()) {
-        tokens.push(await openSession(ctx, id));
-        // One rider in ten has a task message waiting.
-        if ((from + k) % 10 === 0) await storeMessage(ctx.db, id, '您有新的跑腿订单', now);
-      }
+    for (const [k, id] of (await addRidersOnDuty(ctx.db, riders, now)).entries()) {
+      tokens.push(await openSession(ctx, id));
+      // One rider in ten has a task message waiting.
+      if (k % 10 === 0) await storeMessage(ctx.db, id, '您有新的跑腿订单', now);
     }
     // Open groups in every stage of the chain, each held by riders spread over all of them, with two
     // orders each.

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
 import { round, type Producer } from '../server/simulator';
 import { produce } from '../server/simulator/errand';
-import type { Db } from '../server/db';
+import { addRidersOnDuty } from './seed';
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf('--' + name);
@@ -20,28 +20,12 @@ const sizes = arg('riders', '2000,25000').split(',').map(Number);
 const GOAL_MS = 20;
 const producers: Producer[] = [produce];
 
-/** Riders admitted and on duty, a few hundred to a statement. */
-async function addRiders(db: Db, count: number, now: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (let from = 0; from < count; from += 500) {
-    const rows = Array.from({ length: Math.min(500, count - from) }, (_, k) => ({
-      mobile: String(15000000000 + from + k),
-      nickname: '骑手' + (from + k),
-      created_at: now,
-      review_status: 3,
-      on_duty: 1,
-    }));
-    ids.push(...(await db.q.insertInto('rider').values(rows).returning('id').execute()).map((r) => r.id));
-  }
-  return ids;
-}
-
 async function measure(riders: number) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvaro-sim-'));
   // PostgreSQL when an empty database is named, else a database file.
   const app = await buildApp({ dbPath: process.env.KELVARO_DATABASE_URL || join(dir, 'bench.db') });
   const ctx = app.ctx;
-  await ctx.db.transaction((db) => addRiders(db, riders, ctx.now()));
+  await ctx.db.transaction((db) => addRidersOnDuty(db, riders, ctx.now()));
   const worst: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const delay = monitorEventLoopDelay({ resolution: 1 });
