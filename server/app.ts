@@ -50,6 +50,8 @@ const ROUTES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 export interface BuildOptions {
   /** An SQLite file, ":memory:" (the default, for tests), or a postgres:// address. */
   dbPath?: string;
+  /** Called once the app has closed its database (a test drops the database it made). */
+  closed?: () => Promise<void>;
   /** Connections a PostgreSQL database keeps open at most (KELVARO_DB_POOL). */
   dbPool?: number;
   /** An open database instead of dbPath. */
@@ -212,6 +214,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await stopCheckpoints?.();
     await changes.close();
     if (!options.db) await db.close();
+    await options.closed?.();
   });
 
   // The app sends "application/json;charset=UTF-8;" on every call, also on POSTs without a body.

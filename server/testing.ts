@@ -65,6 +65,8 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
   const database = options.db || options.dbPath ? null : await testDatabase();
   const app = await buildApp({
     dbPath: database?.location,
+    // Dropped once the app's own connections are closed (close hooks run last-added first).
+    closed: database?.drop,
     sms: { send: (mobile, code) => void codes.push({ mobile, code }) },
     now: () => clock.now,
     checkReplies: true,
@@ -72,8 +74,6 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     settings: { uploadDir, ...options.settings },
   });
   app.addHook('onClose', async () => rmSync(uploadDir, { recursive: true, force: true }));
-  // Whatever connections are still open go with it.
-  if (database) app.addHook('onClose', () => database.drop());
   const send = async (opts: InjectOptions) => {
     const res = await app.inject(opts);
     let body: unknown = res.body;
