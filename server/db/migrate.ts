@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -10,19 +10,34 @@ export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..'
 /** The advisory lock the migrations hold on PostgreSQL (a number no other lock of ours uses). */
 const MIGRATION_LOCK = 4_170_001;
 
-/** The migrations of an engine: `migrations/<engine>/NNN_name.sql`, one list of names for both engines. */
+const MIGRATION = /^\d+_[\w.-]+\.sql$/;
+const namesIn = (folder: string) =>
+  existsSync(folder) ? readdirSync(folder).filter((f) => MIGRATION.test(f)) : [];
+
+/**
+ * The migrations of an engine, one list of names for both: `migrations/<engine>/NNN_name.sql` where the
+ * engines write it differently, `migrations/shared/NNN_name.sql` where both run the same text.
+ */
 export function migrationFiles(engine: Engine, dir = MIGRATIONS_DIR): string[] {
-  return readdirSync(join(dir, engine))
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
+  const own = namesIn(join(dir, engine));
+  const shared = namesIn(join(dir, 'shared'));
+  const both = own.filter((f) => shared.includes(f));
+  if (both.length) throw new Error(`migrations both shared and ${engine}'s own: ${both.join(', ')}`);
+  return [...own, ...shared].sort();
+}
+
+/** Where a migration of the engine is: its own folder, else the shared one. */
+export function migrationPath(engine: Engine, file: string, dir = MIGRATIONS_DIR): string {
+  const own = join(dir, engine, file);
+  return existsSync(own) ? own : join(dir, 'shared', file);
 }
 
 /**
  * A migration's text. A line `-- include: shared/<file>.sql` stands for that file of the migrations folder:
- * what both engines write alike (the places' data) is kept once.
+ * what both engines write alike inside a migration that differs (the places' data) is kept once.
  */
 function read(dir: string, engine: Engine, file: string): string {
-  return readFileSync(join(dir, engine, file), 'utf8').replace(
+  return readFileSync(migrationPath(engine, file, dir), 'utf8').replace(
     /^-- include: (shared\/[\w.-]+\.sql)$/gm,
     (_line, path: string) => readFileSync(join(MIGRATIONS_DIR, path), 'utf8'),
   );

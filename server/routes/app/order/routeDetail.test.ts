@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer, type TestServer } from '../../../testing';
 import { openDatabase, type Db } from '../../../db';
-import { MIGRATIONS_DIR, migrate, migrationFiles } from '../../../db/migrate';
+import { migrate, migrationFiles, migrationPath } from '../../../db/migrate';
 
 let s: TestServer;
 let old: Db | undefined;
@@ -72,7 +72,7 @@ async function databaseBefore(name: string) {
   const before = mkdtempSync(join(process.env.KELVARO_TEST_TMP ?? tmpdir(), 'kelvaro-migrations-'));
   mkdirSync(join(before, 'sqlite'));
   for (const f of migrationFiles('sqlite').filter((f) => f < name))
-    copyFileSync(join(MIGRATIONS_DIR, 'sqlite', f), join(before, 'sqlite', f));
+    copyFileSync(migrationPath('sqlite', f), join(before, 'sqlite', f));
   old = await openDatabase(':memory:', { migrate: false });
   await migrate(old, before);
   rmSync(before, { recursive: true });

@@ -1,3 +1,6 @@
+-- The demo campus in 南京市 (the buildings and named spots the map without tiles draws, see
+-- server/domain/campus.ts) and the campuses of the other hot city, so that a search for a library, a
+-- canteen, a dormitory or a road finds something in either.
 INSERT INTO place (city, name, street, street_num, phone, longitude, latitude) VALUES
 ('南京市', '校医院', '南环路', '2号', '0', 118.7905, 32.0553),
 ('南京市', '南苑学生公寓1栋', '南苑路', '1号', '0', 118.7935, 32.0556),

@@ -1,4 +1,0 @@
--- The demo campus in 南京市 (the buildings and named spots the map without tiles draws, see
--- server/domain/campus.ts) and the campuses of the other hot city, so that a search for a library, a
--- canteen, a dormitory or a road finds something in either.
--- include: shared/campus_places.sql
