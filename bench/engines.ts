@@ -10,9 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { openDatabase, type Db } from '../server/db';
-import { startTestCluster } from '../server/db/testCluster';
+import { onCluster, startTestCluster } from '../server/db/testCluster';
 import { defaultSettings } from '../server/app';
 import { transact, type ServerContext } from '../server/context';
 import { openSession } from '../server/domain/auth';
@@ -114,10 +113,7 @@ try {
     const cluster = await startTestCluster();
     if ('unavailable' in cluster) throw new Error(cluster.unavailable);
     stopCluster = () => cluster.stop();
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE bench');
-    await admin.end();
+    await onCluster(cluster.url, 'CREATE DATABASE bench');
     pgUrl = cluster.urlOf('bench');
   }
   const lite = await openDatabase(sqlitePath);

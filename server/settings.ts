@@ -2,7 +2,7 @@ import envSchema from 'env-schema';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
-import { safeLabel } from './db/postgres';
+import { safeLabel } from './db';
 
 /** A setting or file the server cannot start with; the message is one line naming it. */
 export class StartError extends Error {}

@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { openPostgres } from './db/postgres';
-import { startTestCluster } from './db/testCluster';
+import { onCluster, startTestCluster } from './db/testCluster';
 
 /** The database every PostgreSQL test database is copied from: migrated once per run. */
 export const TEMPLATE_DATABASE = 'kelvaro_template';
@@ -20,10 +19,7 @@ export default async function setup() {
     const cluster = await startTestCluster();
     if ('unavailable' in cluster) throw new Error(cluster.unavailable);
     stopCluster = () => cluster.stop();
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${TEMPLATE_DATABASE}`);
-    await admin.end();
+    await onCluster(cluster.url, `CREATE DATABASE ${TEMPLATE_DATABASE}`);
     await (await openPostgres(cluster.urlOf(TEMPLATE_DATABASE))).close();
     process.env.KELVARO_TEST_PG = cluster.url;
   }

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
-import pg from 'pg';
+import { onCluster } from './db/testCluster';
+import { TEMPLATE_DATABASE } from './testing.global';
 import { buildApp, type BuildOptions } from './app';
 import { rawSql } from './db/raw';
 
@@ -37,19 +38,10 @@ export async function testDatabase(): Promise<{ location: string; drop(): Promis
   const cluster = process.env.KELVARO_TEST_PG;
   if (!cluster) return { location: ':memory:', drop: async () => undefined };
   const name = `kelvaro_t${process.pid}_${threadId}_${++databases}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: cluster });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name} TEMPLATE kelvaro_template`);
+  await onCluster(cluster, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
   return {
     location: cluster.replace(/\/[^/]*$/, '/' + name),
-    drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`),
+    drop: () => onCluster(cluster, `DROP DATABASE ${name} WITH (FORCE)`),
   };
 }
 

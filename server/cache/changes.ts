@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { closeSync, openSync, readSync } from 'node:fs';
 import type { Db } from '../db';
 import { postgresFeed } from './postgresFeed';
+import { keyList, quote } from './triggerText';
 
 type Statement<P extends unknown[], R> = BetterSqlite3.Statement<P, R>;
 type Raw = BetterSqlite3.Database;
@@ -43,11 +44,6 @@ export function feedFor(db: Db): ChangeFeed {
 }
 
 const TOUCH = 'cache_touch';
-const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"';
-
-function keyList(keys: readonly string[], row: 'NEW' | 'OLD') {
-  return keys.map((k) => (/^\w+$/.test(k) ? `${row}.${quote(k)}` : k.replace(/\$\./g, row + '.')));
-}
 
 /** The program of a statement without parameters. */
 function explain(db: Raw, sql: string) {

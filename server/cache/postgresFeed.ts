@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Listening } from '../db';
 import type { ChangeFeed, Touch } from './changes';
+import { keyList, quote } from './triggerText';
 
 /** The channel the change triggers notify on: a JSON array of the cache's name and the keys written. */
 export const CHANGE_CHANNEL = 'kelvaro_cache';
@@ -9,12 +10,7 @@ const syncChannel = () => `kelvaro_sync_${process.pid}_${Math.random().toString(
 /** Installing triggers takes this advisory lock, so processes starting together do not collide. */
 const TRIGGER_LOCK = 4_170_002;
 
-const ident = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 const literal = (text: string) => "'" + text.replace(/'/g, "''") + "'";
-
-function keyList(keys: readonly string[], row: 'NEW' | 'OLD') {
-  return keys.map((k) => (/^\w+$/.test(k) ? `${row}.${ident(k)}` : k.replace(/\$\./g, row + '.')));
-}
 
 /**
  * The feed of a PostgreSQL database: triggers notify every process listening of each row written, at
@@ -131,7 +127,7 @@ export function postgresFeed(db: Db): ChangeFeed {
       await started;
       const notify = (row: 'NEW' | 'OLD') =>
         `PERFORM pg_notify(${literal(CHANGE_CHANNEL)}, json_build_array(${[literal(cache), ...(keys ? keyList(keys, row) : [])].join(', ')})::text);`;
-      const fn = ident(`cache_touch_${cache}_${table}`);
+      const fn = quote(`cache_touch_${cache}_${table}`);
       await db.transaction(async ({ q }) => {
         await sql`SELECT pg_advisory_xact_lock(${TRIGGER_LOCK})`.execute(q);
         await sql
@@ -146,8 +142,8 @@ export function postgresFeed(db: Db): ChangeFeed {
           .execute(q);
         await sql
           .raw(
-            `CREATE OR REPLACE TRIGGER ${ident(`cache_${cache}_${table}`)} AFTER INSERT OR UPDATE OR DELETE
-             ON ${ident(table)} FOR EACH ROW EXECUTE FUNCTION ${fn}()`,
+            `CREATE OR REPLACE TRIGGER ${quote(`cache_${cache}_${table}`)} AFTER INSERT OR UPDATE OR DELETE
+             ON ${quote(table)} FOR EACH ROW EXECUTE FUNCTION ${fn}()`,
           )
           .execute(q);
       });

@@ -19,7 +19,6 @@ interface Parts {
   /** The database's own builder, without the guard. */
   q: Q;
   sqlite: BetterSqlite3.Database | null;
-  label: string;
   listen?: Listen;
   leadership?: (lock: number) => Leadership;
   /** Runs work in one transaction of the engine (with its retries). */
@@ -56,7 +55,6 @@ export function guardedDb(parts: Parts): Db {
       leadership: () => {
         throw new Error('ask the database, not a transaction, for leadership');
       },
-      label: parts.label,
       transaction: (work) => work(inner),
       close: () => Promise.reject(new Error('close the database, not a transaction')),
     };
@@ -69,12 +67,11 @@ export function guardedDb(parts: Parts): Db {
     sqlite: parts.sqlite,
     listen: parts.listen ?? null,
     leadership: parts.leadership ?? soleLeadership,
-    label: parts.label,
     transaction(work, options = {}) {
-      if (!inside) return parts.run((trx) => work(within(trx)), options);
-      if (inside.getStore()) throw new Error('a transaction opened inside another: use the db it gave');
+      if (inside?.getStore()) throw new Error('a transaction opened inside another: use the db it gave');
+      const body = (trx: Q) => work(within(trx));
       // The transaction comes from the unguarded builder, so its own queries pass.
-      return parts.run((trx) => inside.run(true, () => work(within(trx))), options);
+      return parts.run(inside ? (trx) => inside.run(true, () => body(trx)) : body, options);
     },
     close: parts.close ?? (() => parts.q.destroy()),
   };

@@ -38,8 +38,6 @@ export interface Db {
    * first, and by another as soon as that one is gone.
    */
   leadership(lock: number): Leadership;
-  /** What `KELVARO_DATABASE_URL` or the file path named, without any password. */
-  readonly label: string;
   close(): Promise<void>;
 }
 
@@ -86,6 +84,17 @@ export interface OpenOptions {
    * transaction's call chain, which costs every promise of the process some time, so production goes without.
    */
   guard?: boolean;
+}
+
+/** The address as logs and errors may show it: without its password. */
+export function safeLabel(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
 }
 
 /** A PostgreSQL address selects PostgreSQL; anything else is an SQLite file (":memory:" for tests). */

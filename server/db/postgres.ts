@@ -28,17 +28,6 @@ const LEADERSHIP_RETRY_MS = 2000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The address as logs and errors may show it: without its password. */
-export function safeLabel(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres://(unreadable address)';
-  }
-}
-
 /** Opens a PostgreSQL database from its address, and applies pending migrations. */
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<Db> {
   const pool = new pg.Pool({
@@ -175,7 +164,6 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     q,
     sqlite: null,
     listen,
-    label: safeLabel(url),
     run,
     close: async () => {
       await q.destroy();

@@ -45,7 +45,6 @@ export async function openSqlite(path: string, options: OpenOptions = {}): Promi
     engine: 'sqlite',
     q,
     sqlite: raw,
-    label: path,
     run: (work, { durable = true }) => {
       if (durable) return q.transaction().execute(work);
       // The setting cannot change inside a transaction: the one connection is held from before it is

@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { freePort } from '../net';
 
 /**
@@ -14,6 +15,17 @@ export interface TestCluster {
   /** The address of another database of the cluster. */
   urlOf(database: string): string;
   stop(): void;
+}
+
+/** Runs one statement (CREATE DATABASE, DROP DATABASE) on a cluster's maintenance database, on a connection of its own. */
+export async function onCluster(url: string, text: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A program of Debian's PostgreSQL, which keeps them off the PATH. */
