@@ -6,7 +6,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import type { ServerContext, ServerSettings, SmsSender } from './context';
-import { openDatabase, soleLeadership, type Db } from './db';
+import { openDatabase, type Db } from './db';
 import { requireSession, setupAuth } from './plugins/auth';
 import { setupIdempotency } from './plugins/idempotency';
 import { setupUploads } from './plugins/uploads';
@@ -182,7 +182,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }));
   const ctx: ServerContext = {
     db,
-    leader: db.inTransaction ? soleLeadership() : db.leadership(SINGLE_PROCESS_WORK),
+    leader: db.leadership(SINGLE_PROCESS_WORK),
     settings,
     now: options.now ?? Date.now,
     sms: options.sms ?? { send: (mobile, code) => app.log.info(`SMS code for ${mobile}: ${code}`) },

@@ -9,42 +9,29 @@ type Incr = FastifyRateLimitStore['incr'];
  * counts the same client against the same number. Each limit's keys name the limit (see `limitKey`).
  */
 export function databaseStore(db: Db): FastifyRateLimitStoreCtor {
-  const store = (): FastifyRateLimitStore => {
-    const incr: Incr = (key, callback, timeWindow) => {
-      const now = Date.now();
-      // One statement: a new window, or one more in the current one, decided where the row is locked.
-      sql<{ count: number; window_start: number }>`
+  const incr: Incr = (key, callback, timeWindow) => {
+    const now = Date.now();
+    // One statement: a new window, or one more in the current one, decided where the row is locked.
+    sql<{ count: number; window_start: number }>`
         INSERT INTO rate_limit (key, count, window_start) VALUES (${key}, 1, ${now})
         ON CONFLICT (key) DO UPDATE SET
           count = CASE WHEN rate_limit.window_start + ${timeWindow} <= ${now} THEN 1 ELSE rate_limit.count + 1 END,
           window_start = CASE WHEN rate_limit.window_start + ${timeWindow} <= ${now} THEN ${now}
                          ELSE rate_limit.window_start END
         RETURNING count, window_start`
-        .execute(db.q)
-        .then(
-          ({ rows: [row] }) =>
-            callback(null, { current: row.count, ttl: row.window_start + timeWindow - now }),
-          (error: Error) => callback(error),
-        );
-    };
-    return {
-      incr,
-      child: () => store(),
-    };
+      .execute(db.q)
+      .then(
+        ({ rows: [row] }) => callback(null, { current: row.count, ttl: row.window_start + timeWindow - now }),
+        (error: Error) => callback(error),
+      );
   };
+  // Every limit is this one store: its keys tell the limits apart.
+  const store: FastifyRateLimitStore = { incr, child: () => store };
   return class {
     constructor() {
-      return store();
+      return store;
     }
   } as unknown as FastifyRateLimitStoreCtor;
-}
-
-/** Drops the counts of windows long over. */
-export async function purgeRateLimits(db: Db, olderThanMs: number, now = Date.now()) {
-  await db.q
-    .deleteFrom('rate_limit')
-    .where('window_start', '<', now - olderThanMs)
-    .execute();
 }
 
 /** The key of one limit for one client: limits share the table, so each key names its limit. */
