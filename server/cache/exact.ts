@@ -27,6 +27,7 @@ export class ExactCache<K, V> {
   /** Counts drops, so that a load that was under way across one keeps nothing. */
   private generation = 0;
   private installing: Promise<void> | null = null;
+  private installed = false;
 
   constructor(
     private readonly feed: ChangeFeed,
@@ -36,8 +37,8 @@ export class ExactCache<K, V> {
 
   async get(key: K): Promise<V> {
     const { feed, entries, def } = this;
-    this.installing ??= this.install();
-    await this.installing;
+    // Once the triggers are in, a hit waits for nothing on SQLite.
+    if (!this.installed) await (this.installing ??= this.install().then(() => void (this.installed = true)));
     const caughtUp = feed.catchUp();
     if (caughtUp) await caughtUp;
     if (!feed.live) return def.load(this.db, key);
